@@ -1,0 +1,18 @@
+// The host's HTTP client. It never throws: a transport failure or time-out is a result too.
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** already encoded body (form or JSON text) for POST */
+  body?: string
+  timeoutMs?: number
+}
+
+export type HttpResult =
+  | { ok: true; status: number; body: unknown }
+  | { ok: false; error: 'timeout' | 'network'; message: string }
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>
+}

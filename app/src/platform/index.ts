@@ -1,0 +1,41 @@
+// The one door to host services. main.ts installs the web implementations at start-up; tests install fakes.
+import type { Storage } from './storage/types.ts'
+import type { Http } from './http/types.ts'
+import type { Device } from './device/types.ts'
+import type { ImClient } from './im/types.ts'
+import type { Plugins } from './plugins/types.ts'
+import type { Navigation, Ui } from './host/types.ts'
+
+export interface Platform {
+  storage: Storage
+  http: Http
+  device: Device
+  im: ImClient
+  plugins: Plugins
+  nav: Navigation
+  ui: Ui
+  /** debug log with the writer's location; nothing depends on it */
+  log(where: string, ...args: unknown[]): void
+}
+
+let current: Platform | null = null
+
+export function installPlatform(services: Platform): void {
+  current = services
+}
+
+/** Services by name; throws only on a programming error (nothing installed). */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, key: string) {
+    if (!current) throw new Error(`platform.${key} used before installPlatform()`)
+    return current[key as keyof Platform]
+  },
+})
+
+export type * from './storage/types.ts'
+export type * from './http/types.ts'
+export type * from './device/types.ts'
+export type * from './im/types.ts'
+export type * from './plugins/types.ts'
+export type * from './host/types.ts'
+export { IM_EVENT, IM_TYPES } from './im/types.ts'

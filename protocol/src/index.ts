@@ -1,0 +1,5 @@
+// What the app and the API host must agree on.
+export * from './envelope.ts'
+export * from './records.ts'
+export * from './catalogue.ts'
+export * from './settings.ts'

@@ -1,0 +1,209 @@
+// Answer records that both sides agree on. Only fields the app reads are promised; the server may send more.
+
+export interface TokenAnswer {
+  token: string
+  tokenHead: string
+  refreshToken: string
+}
+
+export interface UserRecord {
+  id: number
+  imUserSig: string
+  tdNumber: string
+  nickname: string
+  icon: string
+  phone: string
+  /** "1" male, "2" female, "0" not disclosed */
+  gender: string
+  city: string
+}
+
+export type PostType = 1 | 2
+
+/** 0 waiting for review, 1 published, 2 review failed, 3 removed for a violation */
+export type PostStatus = 0 | 1 | 2 | 3
+
+export interface PostCard {
+  id: number
+  title: string
+  /** empty text when the price is negotiable */
+  price: string
+  address: string
+  pic: string[]
+  type: PostType
+  clickNumber: number
+}
+
+export interface MyPostCard extends PostCard {
+  createTime: string
+  status: PostStatus
+}
+
+export interface PostDetail extends PostCard {
+  userId: number
+  nickname: string
+  icon: string
+  content: string
+  createTime: string
+  status: PostStatus
+  comment: number
+  commentNumber: number
+  praiseStatus: number
+  praiseNumber: number
+  collectionStatus: number
+  collectionNumber: number
+}
+
+export interface UploadPolicy {
+  host: string
+  dir: string
+  policy: string
+  accessKeyId: string
+  signature: string
+}
+
+export interface MyData {
+  refCount: number
+  realNameStatus: number
+  realNameDesc?: string
+  userAgent: number
+  promoterStatus: number
+}
+
+export interface NoReadCount {
+  noReadCount: number
+}
+
+export interface Banner {
+  pic: string
+}
+
+export interface Category {
+  id: number
+  classifyName: string
+  classifyIcon: string
+}
+
+export interface Place {
+  id: number
+  name: string
+}
+
+export interface QrCodeAnswer {
+  qrCode: string
+}
+
+export interface CollectCard {
+  invitationId: number
+  title: string
+  price: string
+  address: string
+  pic: string[]
+  type: PostType
+  clickNumber: number
+}
+
+export interface CommentRecord {
+  icon: string
+  nickname: string
+  createTime: string
+  content: string
+}
+
+export interface FriendGroup {
+  leftText: string
+  friends: { friendsId: number; icon: string; nickname: string }[]
+}
+
+export interface FriendRequest {
+  id: number
+  userId: number
+  icon: string
+  nickname: string
+  status: number
+}
+
+export interface MemberInfo {
+  id: number
+  nickname: string
+  icon: string
+  gender: string
+  city: string
+  tdNumber: string
+  friendsStatus: number
+  onLineStatus: number
+}
+
+export interface MemberBrief {
+  id: number
+  icon: string
+  nickname: string
+  phone: string
+}
+
+export interface Reference {
+  userId: number
+  icon: string
+  nickname: string
+  phone: string
+}
+
+export interface VersionAnswer {
+  type?: number
+  apkUrl: string
+  updateLog?: string
+}
+
+export interface AboutAnswer {
+  mobile: string
+  email: string
+}
+
+export interface SignStatus {
+  signStatus: number
+  continueCounts: number
+  userIntegral: number
+}
+
+export interface PointsRecord {
+  typeText: string
+  createTime: string
+  tradeType: number
+  number: number
+}
+
+export interface IntegralAndCount {
+  count: number
+  sumIntegral: number
+}
+
+export interface InvitedMember {
+  icon: string
+  nickname: string
+  createTime: string
+  integral: number
+}
+
+export interface Inviter {
+  headImages: string
+  nickName: string
+  invitationTime: string
+}
+
+export interface AgentApply {
+  applyAgentStatus: number
+  examineStatus: number
+  examineDesc: string
+}
+
+export interface AgentCategory {
+  id: number
+  categoryName: string
+}
+
+export interface ShareInfo {
+  page: string
+  icon: string
+  qrCode: string
+  qrCodeBgUrl: string
+}
