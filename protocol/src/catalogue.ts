@@ -86,13 +86,19 @@ export const catalogue = {
   // Member account
   getUserInfo: ep<void, R.UserRecord>('get', '/portal/sso/info'),
   sendUpdateMobileSMS: ep<{ mobile: string }, null>('get', '/portal/sso/sendUpdateMobileSMS', ['mobile']),
-  checkCode: ep<{ code: string; mobile: string }, string>('post', '/portal/sso/checkCode', ['code', 'mobile']),
+  checkCode: ep<{ code: string; mobile: string }, string>('post', '/portal/sso/checkCode', [
+    'code',
+    'mobile',
+  ]),
   changeNewPhone: ep<{ mobile: string; code: string; upTmpCode: string }, null>(
     'post',
     '/portal/sso/updateMobile',
     ['mobile', 'code', 'upTmpCode'],
   ),
-  changeUserInfo: ep<{ type: Str; content: string }, null>('post', '/portal/sso/updateMsg', ['type', 'content']),
+  changeUserInfo: ep<{ type: Str; content: string }, null>('post', '/portal/sso/updateMsg', [
+    'type',
+    'content',
+  ]),
   getMyQrCode: ep<{ type: Str }, R.QrCodeAnswer>('post', '/portal/sso/getMyQrCode', ['type']),
   getMyData: ep<void, R.MyData>('get', '/portal/sso/getMyData'),
   authentication: ep<{ name: string; idCard: string; positivePic: string; backPic: string }, null>(
@@ -164,11 +170,11 @@ export const catalogue = {
   setTop: ep<Id, null>('post', '/portal/invitation/setUserTop', ['id']),
   addPraise: ep<Id, null>('get', '/portal/invitation/addPraise', ['id']),
   delPraise: ep<Id, null>('get', '/portal/invitation/addOrDelPraise', ['id']),
-  shareInfo: ep<{ invitationId: Str; source: Str; type: Str }, R.ShareInfo>('get', '/portal/invitation/share', [
-    'invitationId',
-    'source',
-    'type',
-  ]),
+  shareInfo: ep<{ invitationId: Str; source: Str; type: Str }, R.ShareInfo>(
+    'get',
+    '/portal/invitation/share',
+    ['invitationId', 'source', 'type'],
+  ),
   clickShare: ep<{ code: string; invitationId: Str }, null>('get', '/portal/invitation/clickShare', [
     'code',
     'invitationId',
@@ -300,7 +306,13 @@ export type RequestOf<N extends EndpointName> = NonNullable<Catalogue[N]['_req']
 export type AnswerOf<N extends EndpointName> = NonNullable<Catalogue[N]['_res']> | null
 
 /** The names no screen calls; they stay in the catalogue all the same. */
-export const UNCALLED: readonly EndpointName[] = ['refreshToken', 'getImgInfo', 'getConfig', 'isPublic', 'isShareApply']
+export const UNCALLED: readonly EndpointName[] = [
+  'refreshToken',
+  'getImgInfo',
+  'getConfig',
+  'isPublic',
+  'isShareApply',
+]
 
 /** Routes that answer without a token: a signed-out member may browse. */
 export const PUBLIC_PATHS: readonly string[] = [

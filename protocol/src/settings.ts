@@ -7,7 +7,8 @@ export const DEFAULT_IM_APP_ID = 1400000001
 export const DEFAULT_PORT = 8787
 
 /** Processing suffix that asks object storage for a 600×600 fill crop of a post picture. */
-export const LIST_PICTURE_SUFFIX = '?x-oss-process=image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_100'
+export const LIST_PICTURE_SUFFIX =
+  '?x-oss-process=image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_100'
 
 /** Where the IM service's public emoji pictures live on the emoji host. */
 export const EMOJI_PATH = '/open/qcloud/tim/assets/emoji/'

@@ -29,7 +29,9 @@ export function signUserSig(
   return `${body}.${mac(secret, body).toString('base64url')}`
 }
 
-export type UserSigCheck = { ok: true; claims: UserSigClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'user' | 'app' }
+export type UserSigCheck =
+  | { ok: true; claims: UserSigClaims }
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'user' | 'app' }
 
 export function verifyUserSig(
   secret: string,

@@ -1,0 +1,384 @@
+// The IM client over the API host's WebSocket service (JSON frames, see @velmora/protocol's im.ts).
+// It connects on login, answers every call with a result (failures included, never a throw, never left
+// pending), and after a dropped connection reconnects and logs in again with the same credentials.
+import { IM_ERROR, IM_PATH } from '@velmora/protocol'
+import type { ImOp, ImWireAnswer, ImWireConversation, ImWireMessage } from '@velmora/protocol'
+import { IM_EVENT, IM_TYPES } from './types.ts'
+import type {
+  ImClient,
+  ImConversation,
+  ImError,
+  ImEventName,
+  ImHandler,
+  ImMessage,
+  ImResult,
+} from './types.ts'
+
+// The wire records must stay the records the app reads: this fails to compile when they drift apart.
+type Fits<Want, Got extends Want> = Got
+export type _WireRecordsFit = [Fits<ImMessage, ImWireMessage>, Fits<ImConversation, ImWireConversation>]
+
+export interface WebImOptions {
+  /** ws(s)://host/im */
+  url: string
+  /** the socket constructor; tests hand over a fake */
+  WebSocket: new (url: string) => WebSocket
+  /** per call, from the call until its answer (default 60 s) */
+  timeoutMs?: number
+  /** first reconnect delay, doubled after each failed try (default 1 s) */
+  reconnectBaseMs?: number
+  /** longest reconnect delay (default 30 s) */
+  reconnectMaxMs?: number
+  /** tries after one drop before waiting for the next call to try again (default 8) */
+  reconnectTries?: number
+  /** debug log */
+  log?: (...args: unknown[]) => void
+}
+
+/** The default endpoint: the API host's origin with the ws(s) scheme and /im. */
+export function imUrlFor(apiBase: string, pageUrl: string): string {
+  const url = new URL(apiBase || '/', pageUrl)
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  url.pathname = IM_PATH
+  url.search = ''
+  url.hash = ''
+  return url.toString()
+}
+
+const OPEN = 1
+const EVENT_NAMES = new Set<string>(Object.values(IM_EVENT))
+
+function failure(code: number, message: string): { ok: false; error: ImError } {
+  return { ok: false, error: { code, message } }
+}
+
+export function createWebIm(options: WebImOptions): ImClient {
+  const timeoutMs = options.timeoutMs ?? 60_000
+  const baseMs = options.reconnectBaseMs ?? 1000
+  const maxMs = options.reconnectMaxMs ?? 30_000
+  const maxTries = options.reconnectTries ?? 8
+  const log = options.log ?? (() => {})
+
+  const handlers = new Map<ImEventName, Set<ImHandler>>()
+  const pending = new Map<number, (result: ImResult<unknown>) => void>()
+  let seq = 0
+  let socket: WebSocket | null = null
+  let connecting: Promise<WebSocket | null> | null = null
+  /** set after a successful login, cleared by logout or a refused re-login */
+  let credentials: { userID: string; userSig: string } | null = null
+  let restoring: Promise<WebSocket | null> | null = null
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let tries = 0
+  let localSeq = 0
+
+  function dispatch(name: ImEventName, data: unknown): void {
+    for (const handler of [...(handlers.get(name) ?? [])]) {
+      try {
+        handler({ name, data })
+      } catch (error) {
+        log('im handler failed', name, error)
+      }
+    }
+  }
+
+  function onFrame(raw: unknown): void {
+    let frame: unknown
+    try {
+      frame = JSON.parse(String(raw))
+    } catch {
+      log('im frame unreadable')
+      return
+    }
+    if (typeof frame !== 'object' || frame === null) return
+    const f = frame as Record<string, unknown>
+    if (typeof f.event === 'string') {
+      // after the answers that came before it have reached their callers (ready follows the login result)
+      if (EVENT_NAMES.has(f.event)) setTimeout(() => dispatch(f.event as ImEventName, f.data), 0)
+      return
+    }
+    const answer = f as unknown as ImWireAnswer
+    const resolve = typeof answer.seq === 'number' ? pending.get(answer.seq) : undefined
+    if (!resolve) return
+    pending.delete(answer.seq as number)
+    if (answer.ok === true) resolve({ ok: true, data: answer.data })
+    else
+      resolve(
+        failure(
+          Number(answer.error?.code) || IM_ERROR.SERVER_ERROR,
+          String(answer.error?.message ?? 'IM error'),
+        ),
+      )
+  }
+
+  function failPending(): void {
+    const waiting = [...pending.values()]
+    pending.clear()
+    for (const resolve of waiting) resolve(failure(IM_ERROR.DISCONNECTED, 'IM connection closed'))
+  }
+
+  function onDrop(ws: WebSocket): void {
+    if (socket !== ws) return
+    socket = null
+    failPending()
+    if (credentials) {
+      log('im connection lost, reconnecting')
+      scheduleRestore()
+    }
+  }
+
+  /** The open socket, opening one when there is none. */
+  function connect(): Promise<WebSocket | null> {
+    if (socket && socket.readyState === OPEN) return Promise.resolve(socket)
+    if (connecting) return connecting
+    connecting = new Promise<WebSocket | null>((resolve) => {
+      let ws: WebSocket
+      try {
+        ws = new options.WebSocket(options.url)
+      } catch (error) {
+        log('im connect failed', error)
+        resolve(null)
+        return
+      }
+      let settled = false
+      const settle = (value: WebSocket | null) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        resolve(value)
+      }
+      const timer = setTimeout(() => {
+        settle(null)
+        ws.close()
+      }, timeoutMs)
+      ws.onopen = () => {
+        if (settled) {
+          ws.close()
+          return
+        }
+        socket = ws
+        settle(ws)
+      }
+      ws.onmessage = (event) => onFrame(event.data)
+      ws.onerror = () => log('im socket error')
+      ws.onclose = () => {
+        settle(null)
+        onDrop(ws)
+      }
+    }).finally(() => {
+      connecting = null
+    })
+    return connecting
+  }
+
+  function send(ws: WebSocket, op: ImOp, args: unknown): Promise<ImResult<unknown>> {
+    return new Promise((resolve) => {
+      const id = ++seq
+      const timer = setTimeout(() => {
+        pending.delete(id)
+        resolve(failure(IM_ERROR.TIMEOUT, `IM ${op} timed out`))
+      }, timeoutMs)
+      pending.set(id, (result) => {
+        clearTimeout(timer)
+        resolve(result)
+      })
+      try {
+        ws.send(JSON.stringify({ seq: id, op, args }))
+      } catch (error) {
+        pending.delete(id)
+        clearTimeout(timer)
+        log('im send failed', op, error)
+        resolve(failure(IM_ERROR.DISCONNECTED, 'IM connection closed'))
+      }
+    })
+  }
+
+  /** Reconnects and logs in again with the stored credentials; the socket, or null. */
+  function restore(): Promise<WebSocket | null> {
+    if (restoring) return restoring
+    if (retryTimer) {
+      clearTimeout(retryTimer)
+      retryTimer = null
+    }
+    restoring = (async () => {
+      const creds = credentials
+      if (!creds) return null
+      // a logout while this runs wins: the connection must not stay logged in behind its back
+      const abandoned = (ws: WebSocket) => {
+        if (credentials === creds) return false
+        if (credentials === null) ws.close(1000, 'logout')
+        return true
+      }
+      const ws = await connect()
+      if (!ws) {
+        scheduleRestore()
+        return null
+      }
+      if (abandoned(ws)) return null
+      const answer = await send(ws, 'login', creds)
+      if (abandoned(ws)) return null
+      if (answer.ok) {
+        tries = 0
+        log('im logged in again')
+        // catch up on what changed while the connection was down
+        const list = await send(ws, 'getConversationList', {})
+        if (list.ok)
+          dispatch(
+            IM_EVENT.CONVERSATION_LIST_UPDATED,
+            (list.data as { conversationList: unknown }).conversationList,
+          )
+        return ws
+      }
+      if (answer.error.code === IM_ERROR.DISCONNECTED || answer.error.code === IM_ERROR.TIMEOUT) {
+        scheduleRestore()
+      } else {
+        // the signature no longer passes: only a new login can help
+        log('im login again refused', answer.error.code)
+        credentials = null
+      }
+      return null
+    })().finally(() => {
+      restoring = null
+    })
+    return restoring
+  }
+
+  function scheduleRestore(): void {
+    if (retryTimer || !credentials) return
+    if (tries >= maxTries) {
+      log('im reconnect paused until the next call')
+      tries = 0
+      return
+    }
+    const delay = Math.min(baseMs * 2 ** tries, maxMs)
+    tries += 1
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      void restore()
+    }, delay)
+  }
+
+  /** One operation with one deadline from start to answer. */
+  function call<T>(op: ImOp, work: () => Promise<ImResult<unknown>>): Promise<ImResult<T>> {
+    return new Promise((resolve) => {
+      let done = false
+      const timer = setTimeout(() => {
+        done = true
+        log('im call timed out', op)
+        resolve(failure(IM_ERROR.TIMEOUT, `IM ${op} timed out`))
+      }, timeoutMs)
+      work().then(
+        (result) => {
+          if (done) return
+          clearTimeout(timer)
+          resolve(result as ImResult<T>)
+        },
+        (error: unknown) => {
+          if (done) return
+          clearTimeout(timer)
+          log('im call failed', op, error)
+          resolve(failure(IM_ERROR.SERVER_ERROR, `IM ${op} failed`))
+        },
+      )
+    })
+  }
+
+  /** Runs an op on the logged-in connection, restoring it first when it dropped. */
+  function session<T>(op: ImOp, args: unknown): Promise<ImResult<T>> {
+    return call<T>(op, async () => {
+      let ws = socket && socket.readyState === OPEN ? socket : null
+      if (!ws && credentials) ws = await restore()
+      if (!ws)
+        return failure(credentials ? IM_ERROR.DISCONNECTED : IM_ERROR.NOT_LOGGED_IN, 'IM not logged in')
+      return send(ws, op, args)
+    })
+  }
+
+  return {
+    login(options) {
+      return call('login', async () => {
+        const ws = await connect()
+        if (!ws) return failure(IM_ERROR.DISCONNECTED, 'IM service unreachable')
+        const answer = await send(ws, 'login', { userID: options.userID, userSig: options.userSig })
+        if (answer.ok) {
+          credentials = { userID: options.userID, userSig: options.userSig }
+          tries = 0
+        }
+        return answer
+      })
+    },
+
+    logout() {
+      const ws = socket
+      credentials = null
+      if (retryTimer) {
+        clearTimeout(retryTimer)
+        retryTimer = null
+      }
+      return call('logout', async () => {
+        if (!ws || ws.readyState !== OPEN) return { ok: true, data: null }
+        const answer = await send(ws, 'logout', {})
+        if (answer.ok) ws.close(1000, 'logout')
+        return answer
+      })
+    },
+
+    on(event, handler) {
+      let set = handlers.get(event)
+      if (!set) handlers.set(event, (set = new Set()))
+      set.add(handler)
+    },
+
+    off(event, handler) {
+      handlers.get(event)?.delete(handler)
+    },
+
+    getConversationList() {
+      return session('getConversationList', {})
+    },
+
+    deleteConversation(conversationID) {
+      return session('deleteConversation', { conversationID })
+    },
+
+    getMessageList({ conversationID, nextReqMessageID, count }) {
+      const args: Record<string, unknown> = { conversationID }
+      if (nextReqMessageID) args.nextReqMessageID = nextReqMessageID
+      if (count !== undefined) args.count = count
+      return session('getMessageList', args)
+    },
+
+    createTextMessage({ to, payload }) {
+      localSeq += 1
+      return {
+        ID: `local-${Date.now()}-${localSeq}`,
+        conversationID: `${IM_TYPES.CONV_C2C}${to}`,
+        flow: 'out',
+        from: credentials?.userID ?? '',
+        to,
+        type: IM_TYPES.MSG_TEXT,
+        payload: { text: payload.text },
+        time: Math.floor(Date.now() / 1000),
+        isRead: false,
+      }
+    },
+
+    async sendMessage(message) {
+      const answer = await session<{ message: ImMessage }>('sendMessage', {
+        to: message.to,
+        text: message.payload.text,
+      })
+      if (!answer.ok) return answer
+      // the local record becomes the stored one (server ID and time), so both references agree
+      Object.assign(message, answer.data.message)
+      return { ok: true, data: { message } }
+    },
+
+    setMessageRead({ conversationID }) {
+      return session('setMessageRead', { conversationID })
+    },
+
+    updateMyProfile({ nick, avatar }) {
+      return session('updateMyProfile', { nick, avatar })
+    },
+  } satisfies ImClient
+}

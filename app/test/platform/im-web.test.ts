@@ -1,0 +1,341 @@
+// The web IM client against a scripted fake socket: seq correlation, failures instead of hanging calls,
+// event dispatch, and reconnecting with a fresh login after a drop.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { IM_ERROR } from '@velmora/protocol'
+import { createWebIm, imUrlFor } from '@/platform/im/web.ts'
+import { IM_EVENT, type ImClient, type ImEvent } from '@/platform/im/types.ts'
+
+type Frame = { seq: number; op: string; args: Record<string, unknown> }
+
+class FakeSocket {
+  static made: FakeSocket[] = []
+  static refuseNext = false
+  readyState = 0
+  sent: Frame[] = []
+  closedWith: number | null = null
+  onopen: ((ev: unknown) => void) | null = null
+  onmessage: ((ev: { data: string }) => void) | null = null
+  onclose: ((ev: { code: number }) => void) | null = null
+  onerror: ((ev: unknown) => void) | null = null
+
+  constructor(readonly url: string) {
+    if (FakeSocket.refuseNext) {
+      FakeSocket.refuseNext = false
+      throw new Error('refused')
+    }
+    FakeSocket.made.push(this)
+  }
+  send(text: string): void {
+    if (this.readyState !== 1) throw new Error('not open')
+    this.sent.push(JSON.parse(text) as Frame)
+  }
+  close(code = 1000): void {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.closedWith = code
+    this.onclose?.({ code })
+  }
+  // --- the scripted server side
+  accept(): void {
+    this.readyState = 1
+    this.onopen?.({})
+  }
+  drop(): void {
+    this.readyState = 3
+    this.onclose?.({ code: 1006 })
+  }
+  last(op: string): Frame {
+    const frame = [...this.sent].reverse().find((f) => f.op === op)
+    if (!frame) throw new Error(`no ${op} sent`)
+    return frame
+  }
+  answer(frame: Frame, data: unknown): void {
+    this.onmessage?.({ data: JSON.stringify({ seq: frame.seq, ok: true, data }) })
+  }
+  refuse(frame: Frame, code: number): void {
+    this.onmessage?.({ data: JSON.stringify({ seq: frame.seq, ok: false, error: { code, message: 'no' } }) })
+  }
+  push(event: string, data: unknown): void {
+    this.onmessage?.({ data: JSON.stringify({ event, data }) })
+  }
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+const latest = () => FakeSocket.made.at(-1)!
+const creds = { userID: '7', userSig: 'sig-7' }
+
+let im: ImClient
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  FakeSocket.made = []
+  im = createWebIm({ url: 'ws://host.test/im', WebSocket: FakeSocket as unknown as typeof WebSocket })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Logs in through a fresh fake socket and returns it. */
+async function loggedIn(): Promise<FakeSocket> {
+  const login = im.login(creds)
+  await settle()
+  const socket = latest()
+  socket.accept()
+  await settle()
+  socket.answer(socket.last('login'), { userID: '7', repeatLogin: false })
+  await expect(login).resolves.toEqual({ ok: true, data: { userID: '7', repeatLogin: false } })
+  return socket
+}
+
+describe('calls and answers', () => {
+  test('connects only on login, and answers reach their own call whatever their order', async () => {
+    const before = await im.getConversationList()
+    expect(before).toEqual({ ok: false, error: expect.objectContaining({ code: IM_ERROR.NOT_LOGGED_IN }) })
+    expect(FakeSocket.made).toHaveLength(0)
+
+    const socket = await loggedIn()
+    expect(socket.url).toBe('ws://host.test/im')
+    expect(socket.sent[0]).toEqual({ seq: 1, op: 'login', args: creds })
+
+    const list = im.getConversationList()
+    const page = im.getMessageList({ conversationID: 'C2C8', nextReqMessageID: '41', count: 15 })
+    await settle()
+    const [listFrame, pageFrame] = socket.sent.slice(1)
+    expect(pageFrame).toMatchObject({
+      op: 'getMessageList',
+      args: { conversationID: 'C2C8', nextReqMessageID: '41', count: 15 },
+    })
+    expect(listFrame.seq).not.toBe(pageFrame.seq)
+
+    socket.answer(pageFrame, { messageList: [], nextReqMessageID: '', isCompleted: true })
+    socket.refuse(listFrame, IM_ERROR.SERVER_ERROR)
+    await expect(page).resolves.toEqual({
+      ok: true,
+      data: { messageList: [], nextReqMessageID: '', isCompleted: true },
+    })
+    await expect(list).resolves.toEqual({ ok: false, error: { code: IM_ERROR.SERVER_ERROR, message: 'no' } })
+  })
+
+  test('a closing socket resolves every waiting call with a failure; silence ends in a time-out after 60 s', async () => {
+    let socket = await loggedIn()
+    const a = im.getConversationList()
+    const b = im.setMessageRead({ conversationID: 'C2C8' })
+    await settle()
+    socket.drop()
+    for (const result of await Promise.all([a, b])) {
+      expect(result).toEqual({ ok: false, error: expect.objectContaining({ code: IM_ERROR.DISCONNECTED }) })
+    }
+
+    await im.logout()
+    socket = await loggedIn()
+    const silent = im.deleteConversation('C2C8')
+    let outcome: unknown = 'pending'
+    void silent.then((r) => (outcome = r))
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(outcome).toEqual({ ok: false, error: expect.objectContaining({ code: IM_ERROR.TIMEOUT }) })
+    // a late answer changes nothing and breaks nothing
+    socket.answer(socket.last('deleteConversation'), { conversationID: 'C2C8' })
+  })
+
+  test.each([
+    ['the socket cannot be made', () => (FakeSocket.refuseNext = true), () => {}],
+    ['the socket closes before opening', () => {}, () => latest().drop()],
+    ['the socket never opens', () => {}, () => vi.advanceTimersByTimeAsync(60_000)],
+  ])('login fails, not hangs, when %s', async (_name, before, during) => {
+    before()
+    const login = im.login(creds)
+    await settle()
+    await during()
+    await expect(login).resolves.toMatchObject({ ok: false })
+  })
+
+  test('a refused login keeps nothing: no reconnect after the socket drops', async () => {
+    const login = im.login(creds)
+    await settle()
+    const socket = latest()
+    socket.accept()
+    await settle()
+    socket.refuse(socket.last('login'), IM_ERROR.SIG_EXPIRED)
+    await expect(login).resolves.toEqual({ ok: false, error: { code: IM_ERROR.SIG_EXPIRED, message: 'no' } })
+    socket.drop()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeSocket.made).toHaveLength(1)
+  })
+})
+
+describe('events', () => {
+  test('the ready event pushed right after the login answer reaches handlers after the login result', async () => {
+    const order: string[] = []
+    im.on(IM_EVENT.SDK_READY, () => order.push('ready'))
+    const login = im.login(creds).then(() => order.push('login'))
+    await settle()
+    const socket = latest()
+    socket.accept()
+    await settle()
+    socket.answer(socket.last('login'), { userID: '7' })
+    socket.push('sdkStateReady', {})
+    await login
+    await settle()
+    expect(order).toEqual(['login', 'ready'])
+  })
+
+  test('pushed events reach the handlers registered with on, until off', async () => {
+    const socket = await loggedIn()
+    const seen: ImEvent[] = []
+    const other: ImEvent[] = []
+    const handler = (e: ImEvent) => seen.push(e)
+    im.on(IM_EVENT.MESSAGE_RECEIVED, handler)
+    im.on(IM_EVENT.MESSAGE_RECEIVED, () => {
+      throw new Error('a faulty handler does not stop the others')
+    })
+    im.on(IM_EVENT.SDK_READY, (e) => other.push(e))
+
+    socket.push('sdkStateReady', { name: 'sdkStateReady' })
+    socket.push('onMessageReceived', [{ ID: '1' }])
+    socket.push('somethingElse', {})
+    await settle()
+    expect(other).toEqual([{ name: 'sdkStateReady', data: { name: 'sdkStateReady' } }])
+    expect(seen).toEqual([{ name: 'onMessageReceived', data: [{ ID: '1' }] }])
+
+    im.off(IM_EVENT.MESSAGE_RECEIVED, handler)
+    socket.push('onMessageReceived', [{ ID: '2' }])
+    await settle()
+    expect(seen).toHaveLength(1)
+  })
+})
+
+describe('reconnecting', () => {
+  test('after a drop it reconnects with backoff, logs in again with the same credentials and refreshes the list', async () => {
+    const first = await loggedIn()
+    const lists: unknown[] = []
+    im.on(IM_EVENT.CONVERSATION_LIST_UPDATED, (e) => lists.push(e.data))
+
+    first.drop()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(FakeSocket.made).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSocket.made).toHaveLength(2)
+    latest().drop() // the first try fails: the next waits twice as long
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(FakeSocket.made).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    const second = latest()
+    expect(FakeSocket.made).toHaveLength(3)
+
+    // a call made meanwhile waits for the restored session instead of failing
+    const call = im.getConversationList()
+    second.accept()
+    await settle()
+    expect(second.sent.map((f) => f.op)).toEqual(['login'])
+    expect(second.sent[0].args).toEqual(creds)
+    second.answer(second.last('login'), { userID: '7', repeatLogin: false })
+    await settle()
+    second.answer(second.sent[1], { conversationList: [{ conversationID: 'C2C8' }] })
+    await settle()
+    expect(lists).toEqual([[{ conversationID: 'C2C8' }]])
+    const callFrame = second.sent[2]
+    expect(callFrame.op).toBe('getConversationList')
+    second.answer(callFrame, { conversationList: [] })
+    await expect(call).resolves.toEqual({ ok: true, data: { conversationList: [] } })
+  })
+
+  test('a re-login refused for its signature stops reconnecting; a logout stops it too', async () => {
+    const first = await loggedIn()
+    first.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    const retry = latest()
+    retry.accept()
+    await settle()
+    retry.refuse(retry.last('login'), IM_ERROR.SIG_EXPIRED)
+    await settle()
+    retry.drop()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeSocket.made).toHaveLength(2)
+    expect(await im.getConversationList()).toMatchObject({
+      ok: false,
+      error: { code: IM_ERROR.NOT_LOGGED_IN },
+    })
+
+    const again = await loggedIn()
+    const logout = im.logout()
+    await settle()
+    again.answer(again.last('logout'), null)
+    await expect(logout).resolves.toEqual({ ok: true, data: null })
+    expect(again.closedWith).toBe(1000)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeSocket.made).toHaveLength(3)
+  })
+
+  test('the backoff gives up after its tries, and the next call tries again at once', async () => {
+    const first = await loggedIn()
+    first.drop()
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(30_000)
+      latest().drop()
+    }
+    const made = FakeSocket.made.length
+    expect(made).toBe(9)
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(FakeSocket.made).toHaveLength(made)
+
+    const call = im.getConversationList()
+    await settle()
+    expect(FakeSocket.made).toHaveLength(made + 1)
+    latest().drop()
+    await expect(call).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.DISCONNECTED } })
+  })
+})
+
+describe('text messages', () => {
+  test('createTextMessage builds a local record; sendMessage sends to and text and answers the stored record', async () => {
+    const socket = await loggedIn()
+    const local = im.createTextMessage({
+      to: '8',
+      conversationType: 'C2C',
+      payload: { text: 'hi <img src="e.png">' },
+    })
+    expect(local).toMatchObject({
+      conversationID: 'C2C8',
+      flow: 'out',
+      from: '7',
+      to: '8',
+      type: 'TIMTextElem',
+      payload: { text: 'hi <img src="e.png">' },
+    })
+    expect(local.time).toBe(Math.floor(Date.now() / 1000))
+    const other = im.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'x' } })
+    expect(other.ID).not.toBe(local.ID)
+
+    const sent = im.sendMessage(local)
+    await settle()
+    const frame = socket.last('sendMessage')
+    expect(frame.args).toEqual({ to: '8', text: 'hi <img src="e.png">' })
+    const stored = { ...local, ID: '501', time: 1_700_000_000, isRead: false }
+    socket.answer(frame, { message: stored })
+    const result = await sent
+    expect(result).toEqual({ ok: true, data: { message: stored } })
+    expect(result.ok && result.data.message).toBe(local)
+  })
+
+  test('a failed send answers the failure and leaves the local record as it was', async () => {
+    const socket = await loggedIn()
+    const local = im.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'x' } })
+    const id = local.ID
+    const sent = im.sendMessage(local)
+    await settle()
+    socket.refuse(socket.last('sendMessage'), IM_ERROR.BAD_ARGS)
+    await expect(sent).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.BAD_ARGS } })
+    expect(local.ID).toBe(id)
+  })
+})
+
+test.each([
+  ['', 'http://localhost:5173/#/pages/index/index', 'ws://localhost:5173/im'],
+  ['', 'https://app.example.cn/', 'wss://app.example.cn/im'],
+  ['https://api.example.cn/base/', 'http://localhost/', 'wss://api.example.cn/im'],
+  ['http://127.0.0.1:8787', 'http://localhost/', 'ws://127.0.0.1:8787/im'],
+])('imUrlFor(%j) on %s is %s', (apiBase, page, want) => {
+  expect(imUrlFor(apiBase, page)).toBe(want)
+})

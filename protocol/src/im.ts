@@ -1,0 +1,98 @@
+// The IM wire protocol: JSON frames over one WebSocket at GET /im on the API host.
+// Client → server: { seq, op, args }. Server → client: { seq, ok: true, data } or { seq, ok: false, error },
+// and pushed events { event, data }.
+
+export const IM_PATH = '/im'
+
+export const IM_OPS = [
+  'login',
+  'logout',
+  'getConversationList',
+  'deleteConversation',
+  'getMessageList',
+  'sendMessage',
+  'setMessageRead',
+  'updateMyProfile',
+] as const
+export type ImOp = (typeof IM_OPS)[number]
+
+/** Event names the service pushes; the same names the app's IM client raises. */
+export const IM_WIRE_EVENT = {
+  SDK_READY: 'sdkStateReady',
+  MESSAGE_RECEIVED: 'onMessageReceived',
+  CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+} as const
+
+/** Error codes of failed answers. 60xx come from the service, 61xx from the client itself. */
+export const IM_ERROR = {
+  /** the frame is not a JSON object with a valid seq and a known op */
+  BAD_FRAME: 6001,
+  /** an argument is missing, of the wrong type or too long */
+  BAD_ARGS: 6002,
+  /** every op but login needs a logged-in connection */
+  NOT_LOGGED_IN: 6003,
+  /** the user signature does not match the user id, the app or the secret */
+  SIG_INVALID: 6004,
+  /** the user signature's lifetime is over */
+  SIG_EXPIRED: 6005,
+  /** something failed inside the service */
+  SERVER_ERROR: 6010,
+  /** the connection closed (or could not open) before the answer came */
+  DISCONNECTED: 6101,
+  /** no answer within the client's time-out */
+  TIMEOUT: 6102,
+} as const
+
+export const IM_LIMITS = {
+  /** largest frame the service reads, in bytes */
+  maxFrameBytes: 64 * 1024,
+  /** longest message text, in characters */
+  maxTextChars: 5000,
+  maxNickChars: 100,
+  maxAvatarChars: 2048,
+  maxSigChars: 4096,
+  /** longest user id, in decimal digits */
+  maxIdDigits: 15,
+  defaultPageCount: 15,
+  maxPageCount: 100,
+} as const
+
+export interface ImWireRequest {
+  seq: number
+  op: ImOp
+  args?: Record<string, unknown>
+}
+
+export type ImWireAnswer =
+  | { seq: number | null; ok: true; data: unknown }
+  | { seq: number | null; ok: false; error: { code: number; message: string } }
+
+export interface ImWireEvent {
+  event: (typeof IM_WIRE_EVENT)[keyof typeof IM_WIRE_EVENT]
+  data: unknown
+}
+
+/** A text message as one side reads it: conversationID and flow are from the reader's point of view. */
+export interface ImWireMessage {
+  /** the stored message's number as decimal text */
+  ID: string
+  /** "C2C" + the other side's user id */
+  conversationID: string
+  flow: 'in' | 'out'
+  from: string
+  to: string
+  type: 'TIMTextElem'
+  payload: { text: string }
+  /** Unix seconds */
+  time: number
+  isRead: boolean
+}
+
+export interface ImWireConversation {
+  conversationID: string
+  type: 'C2C'
+  unreadCount: number
+  /** the peer's IM profile; empty nick and avatar until the peer sets them */
+  userProfile: { userID: string; nick: string; avatar: string }
+  lastMessage: { lastTime: number; messageForShow: string; fromAccount: string }
+}

@@ -1,0 +1,84 @@
+// Builds the API host: one Fastify instance with the database, the object store and every domain plugin.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import websocket from '@fastify/websocket'
+import { join } from 'node:path'
+import { Code, fail, IM_LIMITS } from '@velmora/protocol'
+import './http/context.ts'
+import type { Settings } from './settings.ts'
+import { connectDatabase, databaseFile, migrate } from './db/database.ts'
+import { loggerOptions } from './http/logging.ts'
+import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
+import { guard } from './auth/guard.ts'
+import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
+import { authPlugin } from './auth/routes.ts'
+import { accountPlugin } from './account/routes.ts'
+import { friendsPlugin } from './friends/routes.ts'
+import { postsPlugin } from './posts/routes.ts'
+import { referencePlugin } from './reference/routes.ts'
+import { ossPlugin } from './oss/routes.ts'
+import { appDistPlugin } from './http/app-dist.ts'
+import { imService } from './im/service.ts'
+import { assetsPlugin } from './assets/index.ts'
+
+export interface BuildOptions {
+  /** defaults: on disk under dataDir, or in memory with an in-memory database */
+  objects?: ObjectStore
+  imageCache?: ObjectStore
+}
+
+export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const file = databaseFile(settings.dataDir, settings.dbFile)
+  const inMemory = file === ':memory:'
+  const database = await connectDatabase(file)
+  try {
+    await migrate(database.db)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+
+  const app = Fastify({ logger: loggerOptions(settings), trustProxy: false, bodyLimit: 1024 * 1024 })
+  app.decorate('settings', settings)
+  app.decorate('db', database.db)
+  app.decorate(
+    'objects',
+    options.objects ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'oss'))),
+  )
+  app.decorate(
+    'imageCache',
+    options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),
+  )
+  app.decorate('sms', settings.smsOutbox ? smsOutbox(app.log) : noSmsProvider(app.log))
+  app.decorateRequest('memberId', null)
+  app.addHook('onClose', async () => database.close())
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.status(500).send(fail(Code.SERVER_ERROR, '服务器繁忙，请稍后再试'))
+    }
+    request.log.info({ code: error.code }, 'bad request')
+    return reply.status(status).send(fail(Code.SHOW_MESSAGE, '请求格式有误'))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.REFUSED, '接口不存在')))
+
+  // Refuse oversized IM frames in the socket itself rather than after buffering them.
+  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes } })
+  await app.register(formbody)
+  app.addHook('onRequest', guard)
+
+  await app.register(authPlugin)
+  await app.register(accountPlugin)
+  await app.register(friendsPlugin)
+  await app.register(postsPlugin)
+  await app.register(referencePlugin)
+  await app.register(ossPlugin)
+  await app.register(imService)
+  await app.register(assetsPlugin)
+  await app.register(appDistPlugin)
+
+  return app
+}

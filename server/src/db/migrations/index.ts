@@ -1,0 +1,9 @@
+// Every migration, in order, for Kysely's Migrator. Names sort in the order they run.
+import type { Migration } from 'kysely'
+import * as m001 from './001-core.ts'
+import * as m002 from './002-im.ts'
+
+export const migrations: Record<string, Migration> = {
+  '001-core': m001,
+  '002-im': m002,
+}

@@ -1,0 +1,29 @@
+// Friend requests and "people you may know" suggestions.
+import type { Generated } from 'kysely'
+
+export interface FriendRequestTable {
+  id: Generated<number>
+  fromUserId: number
+  toUserId: number
+  /** 0 waiting, 1 agreed, 2 declined */
+  status: Generated<number>
+  /** 1 once the receiver opened the request list */
+  isRead: Generated<number>
+  type: Generated<number>
+  message: Generated<string>
+  created: number
+}
+
+export interface SuggestionTable {
+  id: Generated<number>
+  userId: number
+  suggestedUserId: number
+  /** 1 once the member opened the suggestion list */
+  seen: Generated<number>
+  created: number
+}
+
+export interface FriendsTables {
+  friendRequest: FriendRequestTable
+  suggestion: SuggestionTable
+}

@@ -1,0 +1,14 @@
+// The database as Kysely sees it: one interface per table group, combined here.
+import type { MembersTables } from './members.ts'
+import type { ReferenceTables } from './reference.ts'
+import type { PostsTables } from './posts.ts'
+import type { FriendsTables } from './friends.ts'
+import type { ImTables } from './im.ts'
+
+export interface DB extends MembersTables, ReferenceTables, PostsTables, FriendsTables, ImTables {}
+
+export type * from './members.ts'
+export type * from './reference.ts'
+export type * from './posts.ts'
+export type * from './friends.ts'
+export type * from './im.ts'

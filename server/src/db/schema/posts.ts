@@ -1,0 +1,29 @@
+// Posts of both kinds (1 supply, 2 wanted) with their moderation status.
+import type { Generated } from 'kysely'
+
+export interface PostTable {
+  id: Generated<number>
+  userId: number
+  type: number
+  title: string
+  content: string
+  /** '' when negotiable */
+  price: string
+  /** city name */
+  address: string
+  classifyId: number | null
+  /** 1 = comments allowed */
+  comment: number
+  /** 0 waiting for review, 1 published, 2 review failed, 3 removed for a violation */
+  status: number
+  clickNumber: Generated<number>
+  /** JSON array of object keys */
+  pics: string
+  created: number
+  /** 1 = pinned by its author */
+  top: Generated<number>
+}
+
+export interface PostsTables {
+  post: PostTable
+}

@@ -1,0 +1,46 @@
+// Logger options: structured pino logs that never carry tokens, codes or phone numbers in the clear.
+import type { FastifyServerOptions, FastifyRequest } from 'fastify'
+import type { Settings } from '../settings.ts'
+
+const HIDDEN_QUERY = new Set([
+  'mobile',
+  'smsCode',
+  'code',
+  'token',
+  'refresh_token',
+  'access_token',
+  'upTmpCode',
+  'OSSAccessKeyId',
+  'Signature',
+])
+
+/** The URL with the values of sensitive query fields replaced by "***". */
+export function safeUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const params = new URLSearchParams(url.slice(at + 1))
+  const hidden = [...params.keys()].filter((key) => HIDDEN_QUERY.has(key))
+  if (hidden.length === 0) return url
+  for (const key of hidden) params.set(key, '***')
+  return `${url.slice(0, at)}?${params.toString()}`
+}
+
+/** "13800000000" → "138****0000" */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***'
+}
+
+export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie'],
+      censor: '***',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: safeUrl(request.url), remoteAddress: request.ip }
+      },
+    },
+  }
+}

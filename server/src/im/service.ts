@@ -1,0 +1,318 @@
+// The IM service stand-in: JSON frames over a WebSocket at GET /im. A connection logs in with a user id and the
+// user signature the API host issued; then it reads its own conversations and messages, sends texts and marks
+// conversations read. Events are pushed to every logged-in connection of the member concerned.
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { WebSocket } from 'ws'
+import {
+  IM_ERROR,
+  IM_LIMITS,
+  IM_OPS,
+  IM_PATH,
+  IM_WIRE_EVENT,
+  type ImOp,
+  type ImWireAnswer,
+  type ImWireEvent,
+} from '@velmora/protocol'
+import { verifyUserSig } from './usersig.ts'
+import {
+  C2C,
+  conversationList,
+  hideConversation,
+  markRead,
+  memberExists,
+  messageFor,
+  messagePage,
+  saveProfile,
+  storeText,
+} from './store.ts'
+
+export interface ImPresence {
+  /** whether the member has at least one open, logged-in connection */
+  isOnline(userId: string | number): boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    imPresence: ImPresence
+  }
+}
+
+/** A failure the caller caused; answered with its code and message. */
+class ImRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const badArgs = (message: string) => new ImRefusal(IM_ERROR.BAD_ARGS, message)
+
+type Args = Record<string, unknown>
+
+const USER_ID = new RegExp(`^[1-9]\\d{0,${IM_LIMITS.maxIdDigits - 1}}$`)
+const CONVERSATION_ID = new RegExp(`^${C2C}([1-9]\\d{0,${IM_LIMITS.maxIdDigits - 1}})$`)
+const MESSAGE_ID = /^[1-9]\d{0,15}$/
+/** Frames a connection may have waiting; a peer that floods past it is cut off. */
+const MAX_QUEUED = 64
+
+function userIdArg(args: Args, name: string): string {
+  const value = args[name]
+  if (typeof value !== 'string' || !USER_ID.test(value))
+    throw badArgs(`${name} must be a user id (decimal text)`)
+  return value
+}
+
+function peerOf(args: Args): string {
+  const value = args.conversationID
+  const match = typeof value === 'string' ? CONVERSATION_ID.exec(value) : null
+  if (!match) throw badArgs('conversationID must be "C2C" followed by a user id')
+  return match[1]
+}
+
+function textArg(args: Args, name: string, max: number, allowEmpty: boolean): string {
+  const value = args[name]
+  if (typeof value !== 'string') throw badArgs(`${name} must be a text`)
+  if (!allowEmpty && value.length === 0) throw badArgs(`${name} must not be empty`)
+  // count characters, not UTF-16 units, so an emoji counts once
+  let chars = 0
+  for (const _ of value) if (++chars > max) throw badArgs(`${name} is longer than ${max} characters`)
+  return value
+}
+
+function countArg(args: Args): number {
+  const value = args.count
+  if (value === undefined) return IM_LIMITS.defaultPageCount
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > IM_LIMITS.maxPageCount) {
+    throw badArgs(`count must be a whole number from 1 to ${IM_LIMITS.maxPageCount}`)
+  }
+  return value
+}
+
+function cursorArg(args: Args): number | null {
+  const value = args.nextReqMessageID
+  if (value === undefined || value === '') return null
+  if (typeof value !== 'string' || !MESSAGE_ID.test(value))
+    throw badArgs('nextReqMessageID must be a message ID')
+  return Number(value)
+}
+
+interface Connection {
+  socket: WebSocket
+  userId: string | null
+  log: FastifyBaseLogger
+}
+
+function frameBytes(raw: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Array.isArray(raw)) return Buffer.concat(raw)
+  return Buffer.isBuffer(raw) ? raw : Buffer.from(raw)
+}
+
+function isOp(value: unknown): value is ImOp {
+  return typeof value === 'string' && (IM_OPS as readonly string[]).includes(value)
+}
+
+const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const online = new Map<string, Set<Connection>>()
+
+  app.decorate('imPresence', {
+    isOnline: (userId: string | number) => (online.get(String(userId))?.size ?? 0) > 0,
+  } satisfies ImPresence)
+
+  function send(conn: Connection, frame: ImWireAnswer | ImWireEvent): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
+  }
+
+  function connectionsOf(userId: string): Set<Connection> {
+    return online.get(userId) ?? new Set()
+  }
+
+  function leave(conn: Connection): void {
+    if (conn.userId === null) return
+    const set = online.get(conn.userId)
+    set?.delete(conn)
+    if (set && set.size === 0) online.delete(conn.userId)
+    conn.log.info({ userId: conn.userId }, 'im logout')
+    conn.userId = null
+  }
+
+  async function pushList(userId: string): Promise<void> {
+    const targets = connectionsOf(userId)
+    if (targets.size === 0) return
+    const data = await conversationList(app.db, userId)
+    for (const target of targets) send(target, { event: IM_WIRE_EVENT.CONVERSATION_LIST_UPDATED, data })
+  }
+
+  /** Runs one op; the answer's data, or a thrown ImRefusal. Events go out after the answer (see `after`). */
+  async function run(
+    conn: Connection,
+    op: ImOp,
+    args: Args,
+    after: (fn: () => Promise<void> | void) => void,
+  ): Promise<unknown> {
+    const now = app.settings.now()
+    if (op === 'login') {
+      const userID = userIdArg(args, 'userID')
+      const userSig = textArg(args, 'userSig', IM_LIMITS.maxSigChars, false)
+      const check = verifyUserSig(
+        app.settings.imSecret,
+        app.settings.imAppId,
+        userID,
+        userSig,
+        Math.floor(now / 1000),
+      )
+      if (!check.ok) {
+        conn.log.info({ userId: userID, reason: check.reason }, 'im login refused')
+        if (check.reason === 'expired') throw new ImRefusal(IM_ERROR.SIG_EXPIRED, 'user signature expired')
+        throw new ImRefusal(IM_ERROR.SIG_INVALID, 'user signature invalid')
+      }
+      const repeatLogin = conn.userId === userID
+      if (!repeatLogin) {
+        leave(conn)
+        conn.userId = userID
+        let set = online.get(userID)
+        if (!set) online.set(userID, (set = new Set()))
+        set.add(conn)
+        conn.log.info({ userId: userID, connections: set.size }, 'im login')
+      }
+      after(() => send(conn, { event: IM_WIRE_EVENT.SDK_READY, data: { name: IM_WIRE_EVENT.SDK_READY } }))
+      return { userID, repeatLogin }
+    }
+
+    const me = conn.userId
+    if (me === null) throw new ImRefusal(IM_ERROR.NOT_LOGGED_IN, 'not logged in')
+
+    switch (op) {
+      case 'logout':
+        leave(conn)
+        return null
+      case 'getConversationList':
+        return { conversationList: await conversationList(app.db, me) }
+      case 'deleteConversation': {
+        const peer = peerOf(args)
+        await hideConversation(app.db, me, peer)
+        after(() => pushList(me))
+        return { conversationID: C2C + peer }
+      }
+      case 'getMessageList':
+        return messagePage(app.db, me, peerOf(args), cursorArg(args), countArg(args))
+      case 'sendMessage': {
+        const to = userIdArg(args, 'to')
+        const text = textArg(args, 'text', IM_LIMITS.maxTextChars, false)
+        if (to === me) throw badArgs('cannot send a message to oneself')
+        if (!(await memberExists(app.db, to))) throw badArgs('no such recipient')
+        const row = await storeText(app.db, me, to, text, now)
+        conn.log.info({ userId: me, to, messageId: row.id }, 'im message sent')
+        after(async () => {
+          const toRecipient = [messageFor(to, row)]
+          for (const target of connectionsOf(to))
+            send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toRecipient })
+          // the sender's other tabs learn of it too; the sending one already has it
+          const toSender = [messageFor(me, row)]
+          for (const target of connectionsOf(me)) {
+            if (target !== conn) send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toSender })
+          }
+          await pushList(to)
+          await pushList(me)
+        })
+        return { message: messageFor(me, row) }
+      }
+      case 'setMessageRead':
+        await markRead(app.db, me, peerOf(args))
+        after(() => pushList(me))
+        return null
+      case 'updateMyProfile': {
+        const nick = textArg(args, 'nick', IM_LIMITS.maxNickChars, true)
+        const avatar = textArg(args, 'avatar', IM_LIMITS.maxAvatarChars, true)
+        await saveProfile(app.db, me, nick, avatar, now)
+        return { userID: me, nick, avatar }
+      }
+    }
+    throw new ImRefusal(IM_ERROR.BAD_FRAME, 'unknown op')
+  }
+
+  async function handle(conn: Connection, raw: Buffer): Promise<void> {
+    let frame: unknown
+    try {
+      frame = JSON.parse(raw.toString('utf8'))
+    } catch {
+      frame = undefined
+    }
+    const f = (typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? frame : {}) as Record<
+      string,
+      unknown
+    >
+    const seq = typeof f.seq === 'number' && Number.isSafeInteger(f.seq) && f.seq >= 0 ? f.seq : null
+    const args = f.args === undefined ? {} : f.args
+    if (seq === null || !isOp(f.op) || typeof args !== 'object' || args === null || Array.isArray(args)) {
+      conn.log.info({ userId: conn.userId, seq }, 'im bad frame')
+      send(conn, {
+        seq,
+        ok: false,
+        error: { code: IM_ERROR.BAD_FRAME, message: 'expected { seq, op, args }' },
+      })
+      return
+    }
+
+    const pending: (() => Promise<void> | void)[] = []
+    const started = Date.now()
+    try {
+      const data = await run(conn, f.op, args as Args, (fn) => pending.push(fn))
+      send(conn, { seq, ok: true, data })
+      conn.log.debug({ userId: conn.userId, op: f.op, seq, ms: Date.now() - started }, 'im op')
+    } catch (error) {
+      if (error instanceof ImRefusal) {
+        conn.log.info({ userId: conn.userId, op: f.op, seq, code: error.code }, 'im op refused')
+        send(conn, { seq, ok: false, error: { code: error.code, message: error.message } })
+      } else {
+        conn.log.error({ err: error, userId: conn.userId, op: f.op, seq }, 'im op failed')
+        send(conn, { seq, ok: false, error: { code: IM_ERROR.SERVER_ERROR, message: 'IM service error' } })
+      }
+      return
+    }
+    for (const fn of pending) {
+      try {
+        await fn()
+      } catch (error) {
+        conn.log.error({ err: error, op: f.op }, 'im event delivery failed')
+      }
+    }
+  }
+
+  app.get(IM_PATH, { websocket: true }, (socket, request) => {
+    const conn: Connection = { socket, userId: null, log: request.log }
+    // frames of one connection are handled in arrival order
+    let queue: Promise<void> = Promise.resolve()
+    let queued = 0
+    conn.log.info('im connected')
+
+    socket.on('message', (raw) => {
+      const bytes = frameBytes(raw)
+      if (bytes.length > IM_LIMITS.maxFrameBytes) {
+        conn.log.info({ userId: conn.userId, bytes: bytes.length }, 'im frame too large')
+        socket.close(1009, 'frame too large')
+        return
+      }
+      if (++queued > MAX_QUEUED) {
+        conn.log.info({ userId: conn.userId }, 'im too many frames waiting')
+        socket.close(1008, 'too many frames waiting')
+        return
+      }
+      queue = queue
+        .then(() => handle(conn, bytes))
+        .catch((error: unknown) => conn.log.error({ err: error }, 'im frame failed'))
+        .finally(() => void queued--)
+    })
+    socket.on('close', () => {
+      leave(conn)
+      conn.log.info('im disconnected')
+    })
+    socket.on('error', (error) => conn.log.info({ err: error }, 'im socket error'))
+  })
+}
+
+// Skip encapsulation so `imPresence` is visible to the other domain plugins (what fastify-plugin does).
+Object.assign(imServicePlugin, { [Symbol.for('skip-override')]: true })
+
+export const imService: FastifyPluginAsync = imServicePlugin

@@ -1,0 +1,72 @@
+// The object storage stand-in: bytes by key, in a folder on disk or in memory (tests).
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+
+export interface ObjectStore {
+  get(key: string): Promise<Buffer | null>
+  put(key: string, data: Buffer): Promise<void>
+  has(key: string): Promise<boolean>
+}
+
+const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/
+
+/** Keys are relative paths of plain segments ("post/2026/05/ab12.jpg"): no "..", no absolute paths, no odd characters. */
+export function isSafeKey(key: string): boolean {
+  if (key.length === 0 || key.length > 512) return false
+  return key.split('/').every((part) => SEGMENT.test(part) && !part.includes('..'))
+}
+
+function checked(key: string): string {
+  if (!isSafeKey(key)) throw new Error(`unsafe object key: ${JSON.stringify(key)}`)
+  return key
+}
+
+export function memoryStore(): ObjectStore {
+  const objects = new Map<string, Buffer>()
+  return {
+    async get(key) {
+      return objects.get(checked(key)) ?? null
+    },
+    async put(key, data) {
+      objects.set(checked(key), Buffer.from(data))
+    },
+    async has(key) {
+      return objects.has(checked(key))
+    },
+  }
+}
+
+export function fileStore(root: string): ObjectStore {
+  const base = resolve(root)
+  const pathOf = (key: string): string => {
+    const path = resolve(join(base, checked(key)))
+    if (!path.startsWith(base + sep)) throw new Error(`object key escapes the store: ${JSON.stringify(key)}`)
+    return path
+  }
+  return {
+    async get(key) {
+      try {
+        return await readFile(pathOf(key))
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+        throw error
+      }
+    },
+    async put(key, data) {
+      const path = pathOf(key)
+      await mkdir(dirname(path), { recursive: true })
+      // write then rename, so a reader never sees half an object
+      const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`
+      await writeFile(temp, data)
+      await rename(temp, path)
+    },
+    async has(key) {
+      try {
+        return (await stat(pathOf(key))).isFile()
+      } catch {
+        return false
+      }
+    },
+  }
+}

@@ -1,0 +1,100 @@
+// Deployment settings of the API host, read once from the environment (VLM_*), with local defaults.
+import { resolve } from 'node:path'
+import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  port: number
+  host: string
+  /** folder for the database file and stored objects; created when missing */
+  dataDir: string
+  /** '' = <dataDir>/velmora.db; ':memory:' keeps everything in memory; a postgres:// URL uses PostgreSQL (needs `pg`) */
+  dbFile: string
+  clientSecret: string
+  accessTtlSec: number
+  refreshTtlSec: number
+  /** how long a just-retired refresh token still renews, so parallel renewals of one session both succeed */
+  refreshGraceSec: number
+  /** local SMS delivery: codes are logged and readable at /dev/sms-outbox from loopback */
+  smsOutbox: boolean
+  /** demo members and posts on first start */
+  demoSeed: boolean
+  imAppId: number
+  imSecret: string
+  imSigTtlSec: number
+  ossAccessKeyId: string
+  ossAccessKeySecret: string
+  /** the URL members reach this host at; picture URLs are built from it */
+  publicUrl: string
+  /** the built app, served at / */
+  appDist: string
+  logLevel: LogLevel
+  /** the clock, in milliseconds; tests replace it */
+  now: () => number
+}
+
+const serverRoot = resolve(import.meta.dirname, '..')
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** The URL to reach a listener on host:port; wildcard hosts are reached via localhost. */
+export function urlFor(host: string, port: number): string {
+  const reach = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host
+  return `http://${reach.includes(':') ? `[${reach}]` : reach}:${port}`
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = num(env.VLM_PORT, DEFAULT_PORT)
+  const host = text(env.VLM_HOST, '127.0.0.1')
+  const level = text(env.VLM_LOG_LEVEL, 'info') as LogLevel
+  return {
+    port,
+    host,
+    dataDir: resolve(text(env.VLM_DATA_DIR, resolve(serverRoot, '..', 'data'))),
+    dbFile: text(env.VLM_DB, ''),
+    clientSecret: text(env.VLM_CLIENT_SECRET, DEFAULT_CLIENT_SECRET),
+    accessTtlSec: num(env.VLM_ACCESS_TTL, 7200),
+    refreshTtlSec: num(env.VLM_REFRESH_TTL, 30 * 24 * 3600),
+    refreshGraceSec: num(env.VLM_REFRESH_GRACE, 30),
+    smsOutbox: flag(env.VLM_SMS_OUTBOX, false),
+    demoSeed: flag(env.VLM_DEMO_SEED, false),
+    imAppId: num(env.VLM_IM_APP_ID, DEFAULT_IM_APP_ID),
+    imSecret: text(env.VLM_IM_SECRET, 'vlm-local-im-secret'),
+    imSigTtlSec: num(env.VLM_IM_SIG_TTL, 7 * 24 * 3600),
+    ossAccessKeyId: text(env.VLM_OSS_KEY_ID, 'vlm-local-key'),
+    ossAccessKeySecret: text(env.VLM_OSS_KEY_SECRET, 'vlm-local-oss-secret'),
+    publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
+    appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
+    logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    now: Date.now,
+  }
+}
+
+/** Settings for tests: in-memory database, quiet log, a fixed public URL. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({}),
+    dataDir: resolve(serverRoot, '..', 'data', 'test'),
+    dbFile: ':memory:',
+    publicUrl: 'http://velmora.test',
+    appDist: resolve(serverRoot, 'test', 'no-app-dist'),
+    logLevel: 'silent',
+    ...overrides,
+  }
+}

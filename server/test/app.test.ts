@@ -1,0 +1,91 @@
+// The host around the API: the built app at /, answers to unknown and malformed requests.
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
+import { build } from '../src/app.ts'
+import { readSettings, testSettings } from '../src/settings.ts'
+import { safeUrl } from '../src/http/logging.ts'
+
+const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+describe('the built app', () => {
+  test('is served at / with its files', async () => {
+    const app = await build(testSettings({ appDist: dist }))
+    try {
+      const index = await app.inject({ method: 'GET', url: '/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.headers['content-type']).toMatch(/text\/html/)
+      expect(index.body).toContain('<title>Velmora</title>')
+      const script = await app.inject({ method: 'GET', url: '/assets/main.js' })
+      expect(script.headers['content-type']).toMatch(/javascript/)
+      // the API still answers beside it
+      expect((await app.inject({ method: 'GET', url: '/portal/banner/getHomeBanner' })).json()).toMatchObject(
+        { code: 1000 },
+      )
+    } finally {
+      await app.close()
+    }
+  })
+
+  test('when missing, / tells how to build it', async () => {
+    const app = await build(testSettings())
+    try {
+      const res = await app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('npm run build -w app')
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+test('a malformed JSON body is a 400 envelope, an unknown path a 404 envelope', async () => {
+  const app = await build(testSettings())
+  try {
+    const missing = await app.inject({ method: 'GET', url: '/auth/nothing' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toMatchObject({ code: 1001, message: '接口不存在' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/oauth/token',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"grant_type":',
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 1009 })
+  } finally {
+    await app.close()
+  }
+})
+
+test('settings read from the environment', () => {
+  const s = readSettings({
+    VLM_PORT: '9000',
+    VLM_HOST: '0.0.0.0',
+    VLM_SMS_OUTBOX: '1',
+    VLM_ACCESS_TTL: 'soon',
+    VLM_LOG_LEVEL: 'loud',
+  })
+  expect(s).toMatchObject({
+    port: 9000,
+    host: '0.0.0.0',
+    smsOutbox: true,
+    demoSeed: false,
+    accessTtlSec: 7200,
+    logLevel: 'info',
+    publicUrl: 'http://localhost:9000',
+  })
+  expect(readSettings({ VLM_PUBLIC_URL: 'https://api.example.com/' }).publicUrl).toBe(
+    'https://api.example.com',
+  )
+})
+
+test('logged URLs hide phone numbers and codes', () => {
+  expect(safeUrl('/auth/oauth/sendLoginSMS?mobile=13800138000')).toBe('/auth/oauth/sendLoginSMS?mobile=***')
+  expect(safeUrl('/portal/city/getCityAll?parentId=330000')).toBe('/portal/city/getCityAll?parentId=330000')
+})

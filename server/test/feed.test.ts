@@ -1,0 +1,147 @@
+// The Discover feed: published posts only, filters by kind, city and category, newest first, in pages.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { PostCard } from '@velmora/protocol'
+import { buildTestApp, call, type TestApp } from './helpers.ts'
+import { member, post } from './fixtures.ts'
+
+let t: TestApp
+afterEach(async () => t.app.close())
+
+async function feed(fields: Record<string, unknown>): Promise<PostCard[]> {
+  const answer = await call<PostCard[]>(t.app, 'indexDataList', {
+    curPage: 1,
+    pageSize: 20,
+    type: 0,
+    city: '全国',
+    ...fields,
+  })
+  expect(answer.code).toBe(1000)
+  return answer.data
+}
+const ids = (cards: PostCard[]) => cards.map((card) => card.id)
+
+describe('filters', () => {
+  beforeEach(async () => {
+    t = await buildTestApp({ seed: true })
+    const author = await member(t.app.db)
+    const [steel, textiles] = await t.app.db
+      .selectFrom('category')
+      .select('id')
+      .orderBy('sort')
+      .limit(2)
+      .execute()
+    await t.app.db
+      .insertInto('post')
+      .values([
+        post(1, author.id, { type: 1, address: '上海市', classifyId: steel.id }),
+        post(2, author.id, { type: 2, address: '上海市', classifyId: textiles.id }),
+        post(3, author.id, { type: 1, address: '杭州市', classifyId: textiles.id }),
+        post(4, author.id, { type: 2, address: '杭州市', classifyId: steel.id }),
+        post(5, author.id, { type: 1, address: '上海市', status: 0 }),
+        post(6, author.id, { type: 1, address: '上海市', status: 2 }),
+        post(7, author.id, { type: 2, address: '杭州市', status: 3 }),
+      ])
+      .execute()
+  })
+
+  test.each([
+    [{}, [4, 3, 2, 1]],
+    [{ type: 1 }, [3, 1]],
+    [{ type: 2 }, [4, 2]],
+    [{ type: 0 }, [4, 3, 2, 1]],
+    [{ type: undefined }, [4, 3, 2, 1]],
+    [{ type: 'x' }, [4, 3, 2, 1]],
+    [{ city: '上海市' }, [2, 1]],
+    [{ city: '杭州市', type: 2 }, [4]],
+    [{ city: '北京市' }, []],
+    [{ city: '上海' }, []],
+    [{ city: "上海市' OR '1'='1" }, []],
+  ])('%j → %j', async (fields, expected) => {
+    expect(ids(await feed(fields))).toEqual(expected)
+  })
+
+  test('by category', async () => {
+    const [steel, textiles] = await t.app.db
+      .selectFrom('category')
+      .select('id')
+      .orderBy('sort')
+      .limit(2)
+      .execute()
+    expect(ids(await feed({ classifyId: steel.id }))).toEqual([4, 1])
+    expect(ids(await feed({ classifyId: textiles.id, type: 1 }))).toEqual([3])
+    expect(ids(await feed({ classifyId: '' }))).toEqual([4, 3, 2, 1])
+  })
+})
+
+describe('post cards', () => {
+  test('carry the card fields, full picture URLs and an empty price as it is', async () => {
+    t = await buildTestApp()
+    const author = await member(t.app.db)
+    await t.app.db
+      .insertInto('post')
+      .values([
+        post(1, author.id, {
+          pics: JSON.stringify(['post/2026/05/a.jpg', 'post/2026/05/b.png']),
+          price: '',
+          title: '二手叉车',
+        }),
+        post(2, author.id, { pics: 'not json', type: 2 }),
+      ])
+      .execute()
+    const [second, first] = await feed({})
+    expect(first).toEqual({
+      id: 1,
+      title: '二手叉车',
+      price: '',
+      address: '上海市',
+      pic: ['http://velmora.test/oss/post/2026/05/a.jpg', 'http://velmora.test/oss/post/2026/05/b.png'],
+      type: 1,
+      clickNumber: 0,
+    })
+    expect(second.pic).toEqual([])
+  })
+})
+
+describe('paging', () => {
+  beforeEach(async () => {
+    t = await buildTestApp()
+    const author = await member(t.app.db)
+    await t.app.db
+      .insertInto('post')
+      .values(Array.from({ length: 45 }, (_, i) => post(i + 1, author.id)))
+      .execute()
+  })
+
+  test('pages of pageSize from curPage 1, an empty page past the end', async () => {
+    const page1 = ids(await feed({ curPage: 1, pageSize: 20 }))
+    const page2 = ids(await feed({ curPage: 2, pageSize: 20 }))
+    const page3 = ids(await feed({ curPage: '3', pageSize: '20' }))
+    expect(page1).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i))
+    expect(page2).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i))
+    expect(page3).toEqual([5, 4, 3, 2, 1])
+    expect(await feed({ curPage: 4, pageSize: 20 })).toEqual([])
+  })
+
+  test.each([
+    [{ curPage: 0 }, 20, 45],
+    [{ curPage: -2 }, 20, 45],
+    [{ curPage: 'abc' }, 20, 45],
+    [{ pageSize: 0 }, 20, 45],
+    [{ pageSize: 'many' }, 20, 45],
+    [{ pageSize: 1000 }, 45, 45],
+    [{ pageSize: 5, curPage: 2 }, 5, 40],
+  ])('%j falls back to sane values', async (fields, length, firstId) => {
+    const cards = await feed(fields)
+    expect(cards).toHaveLength(length)
+    expect(cards[0].id).toBe(firstId)
+  })
+
+  test('the page size is capped at 50', async () => {
+    const author = await member(t.app.db)
+    await t.app.db
+      .insertInto('post')
+      .values(Array.from({ length: 10 }, (_, i) => post(100 + i, author.id)))
+      .execute()
+    expect(await feed({ pageSize: 500 })).toHaveLength(50)
+  })
+})

@@ -1,0 +1,368 @@
+// The IM service through real WebSocket clients: login, delivery, conversations, paging and refusals.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { IM_ERROR, IM_OPS } from '@velmora/protocol'
+import { signUserSig } from '../src/im/usersig.ts'
+import { startHost, TestClient, type Host, type ImWireConversation, type ImWireMessage } from './im-client.ts'
+
+let host: Host
+const clients: TestClient[] = []
+
+beforeAll(async () => {
+  host = await startHost()
+})
+afterAll(async () => {
+  for (const c of clients) c.close()
+  await host.close()
+})
+
+async function open(): Promise<TestClient> {
+  const client = await TestClient.open(host.url)
+  clients.push(client)
+  return client
+}
+
+/** A new member with a logged-in connection. */
+async function member(nickname = ''): Promise<{ id: string; client: TestClient }> {
+  const id = await host.member(nickname)
+  const client = await open()
+  await client.data('login', { userID: id, userSig: host.sig(id) })
+  await client.next('sdkStateReady')
+  return { id, client }
+}
+
+describe('login', () => {
+  test('a valid signature logs in, pushes sdkStateReady and counts as online until the socket closes', async () => {
+    const id = await host.member()
+    const client = await open()
+    expect(host.app.imPresence.isOnline(id)).toBe(false)
+
+    const answer = await client.call('login', { userID: id, userSig: host.sig(id) })
+    expect(answer).toEqual({ seq: 1, ok: true, data: { userID: id, repeatLogin: false } })
+    await expect(client.next('sdkStateReady')).resolves.toBeDefined()
+    expect(host.app.imPresence.isOnline(Number(id))).toBe(true)
+
+    expect(await client.data('login', { userID: id, userSig: host.sig(id) })).toEqual({
+      userID: id,
+      repeatLogin: true,
+    })
+
+    client.close()
+    await client.closed
+    await expect.poll(() => host.app.imPresence.isOnline(id)).toBe(false)
+  })
+
+  test.each([
+    [
+      'another secret',
+      (id: string) => signUserSig('not-the-secret', host.settings.imAppId, id, 3600),
+      IM_ERROR.SIG_INVALID,
+    ],
+    [
+      'another app',
+      (id: string) => signUserSig(host.settings.imSecret, host.settings.imAppId + 1, id, 3600),
+      IM_ERROR.SIG_INVALID,
+    ],
+    ['another user', (id: string) => host.sig(String(Number(id) + 1)), IM_ERROR.SIG_INVALID],
+    ['a tampered body', (id: string) => 'x' + host.sig(id), IM_ERROR.SIG_INVALID],
+    ['garbage', () => 'not-a-signature', IM_ERROR.SIG_INVALID],
+    [
+      'an expired one',
+      (id: string) => host.sig(id, 3600, Math.floor(Date.now() / 1000) - 7200),
+      IM_ERROR.SIG_EXPIRED,
+    ],
+  ])('a signature from %s is refused and leaves the connection logged out', async (_name, sig, code) => {
+    const id = await host.member()
+    const client = await open()
+    const answer = await client.call('login', { userID: id, userSig: sig(id) })
+    expect(answer.ok).toBe(false)
+    expect(!answer.ok && answer.error.code).toBe(code)
+    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    const after = await client.call('getConversationList')
+    expect(!after.ok && after.error.code).toBe(IM_ERROR.NOT_LOGGED_IN)
+    expect(client.queued('sdkStateReady')).toEqual([])
+  })
+
+  test('every op but login is refused before login and after logout', async () => {
+    const client = await open()
+    for (const op of IM_OPS.filter((o) => o !== 'login')) {
+      const answer = await client.call(op, {
+        conversationID: 'C2C1',
+        to: '1',
+        text: 'x',
+        nick: '',
+        avatar: '',
+      })
+      expect(!answer.ok && answer.error.code, op).toBe(IM_ERROR.NOT_LOGGED_IN)
+    }
+
+    const { id, client: signedIn } = await member()
+    expect(await signedIn.data('logout')).toBeNull()
+    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    const answer = await signedIn.call('getConversationList')
+    expect(!answer.ok && answer.error.code).toBe(IM_ERROR.NOT_LOGGED_IN)
+  })
+})
+
+describe('messages and conversations', () => {
+  test('a message from A reaches both tabs of B as "in", the other tab of A as "out", and both lists update', async () => {
+    const a = await member()
+    const b = await member()
+    const aTab2 = await open()
+    await aTab2.data('login', { userID: a.id, userSig: host.sig(a.id) })
+    const bTab2 = await open()
+    await bTab2.data('login', { userID: b.id, userSig: host.sig(b.id) })
+    await a.client.data('updateMyProfile', { nick: '阿甲', avatar: 'http://velmora.test/a.png' })
+
+    const text = '你好 <img src="x.png"> & "quotes"'
+    const { message } = await a.client.data<{ message: ImWireMessage }>('sendMessage', { to: b.id, text })
+    expect(message).toMatchObject({
+      conversationID: `C2C${b.id}`,
+      flow: 'out',
+      from: a.id,
+      to: b.id,
+      type: 'TIMTextElem',
+      payload: { text },
+      isRead: false,
+    })
+    expect(message.ID).toMatch(/^\d+$/)
+    expect(Math.abs(message.time - Date.now() / 1000)).toBeLessThan(5)
+
+    for (const tab of [b.client, bTab2]) {
+      const [received] = await tab.next<ImWireMessage[]>('onMessageReceived')
+      expect(received).toEqual({ ...message, conversationID: `C2C${a.id}`, flow: 'in' })
+    }
+    const [echo] = await aTab2.next<ImWireMessage[]>('onMessageReceived')
+    expect(echo).toEqual(message)
+
+    const bList = await b.client.next<ImWireConversation[]>('onConversationListUpdated')
+    expect(bList).toEqual([
+      {
+        conversationID: `C2C${a.id}`,
+        type: 'C2C',
+        unreadCount: 1,
+        userProfile: { userID: a.id, nick: '阿甲', avatar: 'http://velmora.test/a.png' },
+        lastMessage: { lastTime: message.time, messageForShow: text, fromAccount: a.id },
+      },
+    ])
+    const aList = await a.client.next<ImWireConversation[]>('onConversationListUpdated')
+    expect(aList).toMatchObject([
+      { conversationID: `C2C${b.id}`, unreadCount: 0, userProfile: { userID: b.id, nick: '', avatar: '' } },
+    ])
+    expect(a.client.queued('onMessageReceived')).toEqual([])
+  })
+
+  test('unread counts add up per conversation and setMessageRead clears one, marking its messages read', async () => {
+    const a = await member()
+    const b = await member()
+    const c = await member()
+    for (const text of ['1', '2', '3']) await a.client.data('sendMessage', { to: b.id, text })
+    await c.client.data('sendMessage', { to: b.id, text: 'from c' })
+
+    const { conversationList } = await b.client.data<{ conversationList: ImWireConversation[] }>(
+      'getConversationList',
+    )
+    expect(conversationList.map((x) => [x.conversationID, x.unreadCount])).toEqual([
+      [`C2C${c.id}`, 1],
+      [`C2C${a.id}`, 3],
+    ])
+
+    const drain = b.client.queued('onConversationListUpdated').length
+    expect(drain).toBeGreaterThan(0)
+    expect(await b.client.data('setMessageRead', { conversationID: `C2C${a.id}` })).toBeNull()
+    await expect.poll(() => b.client.queued('onConversationListUpdated').length).toBe(drain + 1)
+    const pushed = b.client.queued('onConversationListUpdated').at(-1) as ImWireConversation[]
+    expect(pushed.map((x) => [x.conversationID, x.unreadCount])).toEqual([
+      [`C2C${c.id}`, 1],
+      [`C2C${a.id}`, 0],
+    ])
+
+    const page = await a.client.data<{ messageList: ImWireMessage[] }>('getMessageList', {
+      conversationID: `C2C${b.id}`,
+    })
+    expect(page.messageList.map((m) => m.isRead)).toEqual([true, true, true])
+  })
+
+  test('40 messages come in pages of 15, oldest first within a page, with the cursor and isCompleted', async () => {
+    const a = await member()
+    const b = await member()
+    const sent: string[] = []
+    for (let i = 1; i <= 40; i++) {
+      const sender = i % 3 === 0 ? b : a
+      const { message } = await sender.client.data<{ message: ImWireMessage }>('sendMessage', {
+        to: sender === a ? b.id : a.id,
+        text: `m${i}`,
+      })
+      sent.push(message.ID)
+    }
+
+    type Page = { messageList: ImWireMessage[]; nextReqMessageID: string; isCompleted: boolean }
+    const pages: Page[] = []
+    let cursor: string | undefined
+    do {
+      const page: Page = await a.client.data<Page>('getMessageList', {
+        conversationID: `C2C${b.id}`,
+        nextReqMessageID: cursor,
+      })
+      pages.push(page)
+      cursor = page.nextReqMessageID
+    } while (!pages.at(-1)!.isCompleted && pages.length < 5)
+
+    expect(pages.map((p) => [p.messageList.length, p.isCompleted])).toEqual([
+      [15, false],
+      [15, false],
+      [10, true],
+    ])
+    expect(pages.map((p) => p.nextReqMessageID)).toEqual([
+      pages[0].messageList[0].ID,
+      pages[1].messageList[0].ID,
+      '',
+    ])
+    const all = [...pages[2].messageList, ...pages[1].messageList, ...pages[0].messageList]
+    expect(all.map((m) => m.payload.text)).toEqual(sent.map((_, i) => `m${i + 1}`))
+    expect(all.map((m) => m.ID)).toEqual(sent)
+    expect(all.every((m) => m.conversationID === `C2C${b.id}`)).toBe(true)
+    expect(all.filter((m) => m.flow === 'in').map((m) => m.payload.text)).toEqual([
+      'm3',
+      'm6',
+      'm9',
+      'm12',
+      'm15',
+      'm18',
+      'm21',
+      'm24',
+      'm27',
+      'm30',
+      'm33',
+      'm36',
+      'm39',
+    ])
+
+    const small = await b.client.data<Page>('getMessageList', { conversationID: `C2C${a.id}`, count: 5 })
+    expect(small.messageList.map((m) => m.payload.text)).toEqual(['m36', 'm37', 'm38', 'm39', 'm40'])
+    expect(small.messageList.map((m) => m.flow)).toEqual(['out', 'in', 'in', 'out', 'in'])
+  })
+
+  test("a member reads only its own conversations and gets no copy of others' messages", async () => {
+    const a = await member()
+    const b = await member()
+    const c = await member()
+    await a.client.data('sendMessage', { to: b.id, text: 'private' })
+    await b.client.next('onMessageReceived')
+
+    for (const conversationID of [`C2C${a.id}`, `C2C${b.id}`]) {
+      const page = await c.client.data<{ messageList: unknown[]; isCompleted: boolean }>('getMessageList', {
+        conversationID,
+      })
+      expect(page).toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true })
+    }
+    expect(await c.client.data('getConversationList')).toEqual({ conversationList: [] })
+    // reading "a cursor" from someone else's history changes nothing either
+    const page = await c.client.data<{ messageList: unknown[] }>('getMessageList', {
+      conversationID: `C2C${a.id}`,
+      nextReqMessageID: '999999',
+    })
+    expect(page.messageList).toEqual([])
+    expect(c.client.queued('onMessageReceived')).toEqual([])
+    expect(c.client.queued('onConversationListUpdated')).toEqual([])
+  })
+
+  test('deleting a conversation hides it and its history from the deleter only, until a new message comes', async () => {
+    const a = await member()
+    const b = await member()
+    await a.client.data('sendMessage', { to: b.id, text: 'old' })
+
+    expect(await b.client.data('deleteConversation', { conversationID: `C2C${a.id}` })).toEqual({
+      conversationID: `C2C${a.id}`,
+    })
+    expect(await b.client.data('getConversationList')).toEqual({ conversationList: [] })
+    const gone = await b.client.data<{ messageList: unknown[] }>('getMessageList', {
+      conversationID: `C2C${a.id}`,
+    })
+    expect(gone.messageList).toEqual([])
+    const kept = await a.client.data<{ conversationList: ImWireConversation[] }>('getConversationList')
+    expect(kept.conversationList).toHaveLength(1)
+
+    await a.client.data('sendMessage', { to: b.id, text: 'new' })
+    const back = await b.client.data<{ conversationList: ImWireConversation[] }>('getConversationList')
+    expect(back.conversationList.map((x) => [x.conversationID, x.unreadCount])).toEqual([[`C2C${a.id}`, 1]])
+    const page = await b.client.data<{ messageList: ImWireMessage[] }>('getMessageList', {
+      conversationID: `C2C${a.id}`,
+    })
+    expect(page.messageList.map((m) => m.payload.text)).toEqual(['new'])
+  })
+})
+
+describe('input checks', () => {
+  let me: { id: string; client: TestClient }
+  let peer: string
+  beforeAll(async () => {
+    me = await member()
+    peer = await host.member()
+  })
+
+  test.each([
+    ['sendMessage', { to: '0', text: 'x' }],
+    ['sendMessage', { to: '01', text: 'x' }],
+    ['sendMessage', { to: 'abc', text: 'x' }],
+    ['sendMessage', { to: 12, text: 'x' }],
+    ['sendMessage', { to: '1234567890123456', text: 'x' }],
+    ['sendMessage', { to: 'PEER', text: '' }],
+    ['sendMessage', { to: 'PEER', text: 'x'.repeat(5001) }],
+    ['sendMessage', { to: 'PEER', text: ['x'] }],
+    ['sendMessage', { to: 'PEER' }],
+    ['sendMessage', { to: 'ME', text: 'to myself' }],
+    ['sendMessage', { to: '999999', text: 'nobody' }],
+    ['getMessageList', { conversationID: 'C2Cabc' }],
+    ['getMessageList', { conversationID: 'GROUP1' }],
+    ['getMessageList', { conversationID: 'C2C1', count: 0 }],
+    ['getMessageList', { conversationID: 'C2C1', count: 101 }],
+    ['getMessageList', { conversationID: 'C2C1', count: 1.5 }],
+    ['getMessageList', { conversationID: 'C2C1', nextReqMessageID: '1 OR 1=1' }],
+    ['deleteConversation', { conversationID: "C2C1'; DROP TABLE imMessage; --" }],
+    ['setMessageRead', {}],
+    ['updateMyProfile', { nick: 'x'.repeat(101), avatar: '' }],
+    ['updateMyProfile', { nick: 'ok', avatar: 7 }],
+    ['login', { userID: '1' }],
+  ])('%s %j is refused as bad arguments', async (op, raw) => {
+    const args = JSON.parse(
+      JSON.stringify(raw)
+        .replaceAll('"PEER"', JSON.stringify(peer))
+        .replaceAll('"ME"', JSON.stringify(me.id)),
+    )
+    const answer = await me.client.call(op, args)
+    expect(!answer.ok && answer.error.code).toBe(IM_ERROR.BAD_ARGS)
+  })
+
+  test('the text limit counts characters: 5000 emoji pass, and the stored text comes back whole', async () => {
+    const text = '😀'.repeat(5000)
+    const { message } = await me.client.data<{ message: ImWireMessage }>('sendMessage', { to: peer, text })
+    expect(message.payload.text).toBe(text)
+  })
+
+  test('malformed frames get BAD_FRAME; an oversized frame closes the connection', async () => {
+    const client = await open()
+    client.sendRaw('not json')
+    client.sendRaw(JSON.stringify({ op: 'login' }))
+    await expect.poll(() => client.unmatched.length).toBe(2)
+    expect(client.unmatched.map((a) => [a.seq, !a.ok && a.error.code])).toEqual([
+      [null, IM_ERROR.BAD_FRAME],
+      [null, IM_ERROR.BAD_FRAME],
+    ])
+    for (const frame of [
+      { seq: 7, op: 'hack' },
+      { seq: 8, op: 'login', args: [1] },
+    ]) {
+      client.sendRaw(JSON.stringify(frame))
+    }
+    await expect.poll(() => client.unmatched.length).toBe(4)
+    expect(client.unmatched.slice(2).map((a) => [a.seq, !a.ok && a.error.code])).toEqual([
+      [7, IM_ERROR.BAD_FRAME],
+      [8, IM_ERROR.BAD_FRAME],
+    ])
+
+    client.sendRaw(
+      JSON.stringify({ seq: 9, op: 'sendMessage', args: { to: peer, text: 'x'.repeat(70_000) } }),
+    )
+    await expect(client.closed).resolves.toEqual({ code: 1009 })
+  })
+})
