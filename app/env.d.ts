@@ -1,0 +1,31 @@
+// Types of what the build hands the app: single-file components and the VITE_* settings.
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+// Vant's per-component style entries are plain side-effect modules.
+declare module 'vant/es/*/style/index'
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_CLIENT_SECRET?: string
+  readonly VITE_IM_APP_ID?: string
+  readonly VITE_IM_URL?: string
+  readonly VITE_ASSET_HOST?: string
+  readonly VITE_CLAUSE_HOST?: string
+  readonly VITE_EMOJI_HOST?: string
+  readonly VITE_PUSH_APPLE?: string
+  readonly VITE_PUSH_HUAWEI?: string
+  readonly VITE_PUSH_OPPO?: string
+  readonly VITE_PUSH_APPIM?: string
+  readonly VITE_WX_MINI_PROGRAM_ID?: string
+  readonly VITE_WEB_SITE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

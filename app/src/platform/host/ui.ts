@@ -1,0 +1,143 @@
+// The UI services on Vant: toast, modal, loading indicator, action sheet and a text-input prompt.
+import { createApp, h, nextTick, ref, type Component } from 'vue'
+import {
+  ActionSheet,
+  Dialog,
+  Field,
+  allowMultipleToast,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import 'vant/es/field/style/index'
+import type { Ui } from './types.ts'
+
+/** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
+function mountLayer(render: (close: () => void) => Component): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp(
+    render(() => {
+      // let the closing animation finish before removing the layer
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+    }),
+  )
+  app.mount(host)
+}
+
+export function createVantUi(): Ui {
+  // the loading indicator and message toasts are separate layers: a success toast must survive hideLoading()
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | null = null
+  let message: ToastWrapperInstance | null = null
+
+  return {
+    async toast({ title, icon = 'none', duration = 1500 }) {
+      message?.close()
+      message = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
+      await nextTick()
+    },
+
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      try {
+        await showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+
+    actionSheet(items) {
+      return new Promise((resolve) => {
+        mountLayer((close) => ({
+          setup() {
+            const show = ref(true)
+            let answered = false
+            const finish = (index: number | null) => {
+              if (answered) return
+              answered = true
+              show.value = false
+              resolve(index)
+              close()
+            }
+            return () =>
+              h(ActionSheet, {
+                show: show.value,
+                actions: items.map((name) => ({ name })),
+                cancelText: '取消',
+                closeOnClickAction: true,
+                onSelect: (_action: unknown, index: number) => finish(index),
+                onCancel: () => finish(null),
+                'onUpdate:show': (value: boolean) => {
+                  // the sheet closes before it reports the tapped item: give the selection its turn first
+                  if (!value) setTimeout(() => finish(null), 0)
+                },
+              })
+          },
+        }))
+      })
+    },
+
+    prompt({ title, placeholder = '', value = '' }) {
+      return new Promise((resolve) => {
+        mountLayer((close) => ({
+          setup() {
+            const show = ref(true)
+            const text = ref(value)
+            let answered = false
+            const finish = (result: string | null) => {
+              if (answered) return
+              answered = true
+              show.value = false
+              resolve(result)
+              close()
+            }
+            return () =>
+              h(
+                Dialog,
+                {
+                  show: show.value,
+                  title,
+                  showCancelButton: true,
+                  confirmButtonText: '确定',
+                  cancelButtonText: '取消',
+                  onConfirm: () => finish(text.value),
+                  onCancel: () => finish(null),
+                },
+                () =>
+                  h(Field, {
+                    modelValue: text.value,
+                    placeholder,
+                    autofocus: true,
+                    'onUpdate:modelValue': (v: string) => (text.value = v),
+                  }),
+              )
+          },
+        }))
+      })
+    },
+  }
+}

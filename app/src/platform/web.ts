@@ -1,0 +1,29 @@
+// The browser implementations of every platform service, put together once at start-up.
+import { log } from './log.ts'
+import { createWebStorage } from './storage/web.ts'
+import { createWebHttp } from './http/web.ts'
+import { createWebDevice } from './device/web.ts'
+import { createPluginStandIns } from './plugins/stand-ins.ts'
+import { createWebIm, imUrlFor } from './im/web.ts'
+import { createWebNav } from './host/nav.ts'
+import { createVantUi } from './host/ui.ts'
+import { routeTable } from './host/routes.ts'
+import type { Platform } from './index.ts'
+import { settings } from '@/settings.ts'
+
+export function createWebPlatform(win: Window = window): Platform {
+  return {
+    storage: createWebStorage(win.localStorage),
+    http: createWebHttp(),
+    device: createWebDevice(win, log),
+    im: createWebIm({
+      url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
+      WebSocket: globalThis.WebSocket,
+      log: (...args) => log('platform/im', ...args),
+    }),
+    plugins: createPluginStandIns(log),
+    nav: createWebNav({ log, window: win, titleOf: (route) => routeTable[route]?.title ?? 'Velmora' }),
+    ui: createVantUi(),
+    log,
+  }
+}

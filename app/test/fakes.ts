@@ -1,0 +1,309 @@
+// Test doubles of every platform service. Each records what happened so a test can read it back:
+// storage is a Map, http answers from per-path queues, nav applies the real stack, ui records toasts,
+// modals and loading and lets the test answer modals, the plugins are the stand-ins with their call log.
+import { createFakeIm, type FakeIm } from '@/platform/im/fake.ts'
+import { createStackNav } from '@/platform/host/nav.ts'
+import {
+  createPluginStandIns,
+  type PluginAnswers,
+  type StandInPlugins,
+} from '@/platform/plugins/stand-ins.ts'
+import type {
+  Device,
+  Http,
+  HttpRequest,
+  HttpResult,
+  ModalOptions,
+  Navigation,
+  Platform,
+  PromptOptions,
+  Storage,
+  SystemInfo,
+  ToastOptions,
+  Ui,
+} from '@/platform/index.ts'
+
+// ---- storage
+
+export interface FakeStorage extends Storage {
+  data: Map<string, unknown>
+}
+
+export function makeFakeStorage(initial: Record<string, unknown> = {}): FakeStorage {
+  const data = new Map<string, unknown>(Object.entries(initial))
+  return {
+    data,
+    get<T = unknown>(key: string): T | '' {
+      return data.has(key) ? (structuredClone(data.get(key)) as T) : ''
+    },
+    set(key, value) {
+      data.set(key, structuredClone(value))
+    },
+    remove(key) {
+      data.delete(key)
+    },
+  }
+}
+
+// ---- http
+
+export interface RecordedRequest extends HttpRequest {
+  /** path without the base URL and the query string */
+  path: string
+  /** GET query or decoded body (form fields, or the parsed JSON document) */
+  fields: Record<string, unknown>
+}
+
+type Scripted = HttpResult | ((req: RecordedRequest) => HttpResult)
+
+export interface FakeHttp extends Http {
+  requests: RecordedRequest[]
+  /** queue answer bodies (status 200) for a path, used once each in order */
+  reply(path: string, ...bodies: unknown[]): FakeHttp
+  /** queue a raw result (an HTTP status, a transport failure, a function of the request) */
+  replyWith(path: string, ...results: Scripted[]): FakeHttp
+  /** what an unscripted path gets: by default the request never completes */
+  fallback: 'pending' | Scripted
+  /** requests made to one path, oldest first */
+  to(path: string): RecordedRequest[]
+}
+
+function decodeFields(req: HttpRequest, query: string): Record<string, unknown> {
+  const fields: Record<string, unknown> = {}
+  const addAll = (params: URLSearchParams) => {
+    for (const name of new Set(params.keys())) {
+      const values = params.getAll(name)
+      fields[name] = values.length > 1 ? values : values[0]
+    }
+  }
+  if (req.method === 'GET') addAll(new URLSearchParams(query))
+  else if (req.body && /json/i.test(req.headers['Content-Type'] ?? '')) {
+    try {
+      Object.assign(fields, JSON.parse(req.body))
+    } catch {
+      fields._raw = req.body
+    }
+  } else if (req.body) addAll(new URLSearchParams(req.body))
+  return fields
+}
+
+export function makeFakeHttp(): FakeHttp {
+  const queues = new Map<string, Scripted[]>()
+  const http: FakeHttp = {
+    requests: [],
+    fallback: 'pending',
+    reply(path, ...bodies) {
+      return http.replyWith(path, ...bodies.map((body): HttpResult => ({ ok: true, status: 200, body })))
+    },
+    replyWith(path, ...results) {
+      queues.set(path, [...(queues.get(path) ?? []), ...results])
+      return http
+    },
+    to(path) {
+      return http.requests.filter((r) => r.path === path)
+    },
+    request(req) {
+      const url = new URL(req.url, 'http://app.test')
+      const recorded: RecordedRequest = {
+        ...req,
+        headers: { ...req.headers },
+        path: url.pathname,
+        fields: decodeFields(req, url.search),
+      }
+      http.requests.push(recorded)
+      const next = queues.get(recorded.path)?.shift() ?? (http.fallback === 'pending' ? null : http.fallback)
+      if (next === null) return new Promise<HttpResult>(() => {})
+      return Promise.resolve(typeof next === 'function' ? next(recorded) : structuredClone(next))
+    },
+  }
+  return http
+}
+
+// ---- device
+
+export interface FakeDevice extends Device {
+  info: SystemInfo
+  /** what deviceId() resolves to; null = the host reports a failure */
+  id: string | null
+  widget: { version: string } | null
+  badges: number[]
+}
+
+export function makeFakeDevice(info: Partial<SystemInfo> = {}): FakeDevice {
+  const device: FakeDevice = {
+    info: {
+      platform: 'android',
+      system: 'Android 13',
+      brand: 'Xiaomi',
+      model: 'M2012K11AC',
+      windowWidth: 375,
+      windowHeight: 812,
+      pixelRatio: 2,
+      language: 'zh-CN',
+      ...info,
+    },
+    id: 'device-test-1',
+    widget: { version: '1.1.01' },
+    badges: [],
+    systemInfo: () => ({ ...device.info }),
+    deviceId: () => Promise.resolve(device.id),
+    appVersion: () => '1.1.01',
+    widgetInfo: () => Promise.resolve(device.widget),
+    setBadgeNumber: (n) => void device.badges.push(n),
+    documentDir: () => '_doc/',
+  }
+  return device
+}
+
+// ---- nav
+
+export interface FakeNav extends Navigation {
+  /** every navigation asked for, in order (unknown routes included) */
+  calls: { op: 'push' | 'replace' | 'relaunch' | 'back'; url?: string; delta?: number }[]
+  /** the top entry's route, '' when empty */
+  top(): string
+}
+
+export function makeFakeNav(log: Platform['log'] = () => {}): FakeNav {
+  const nav = createStackNav({ log })
+  const calls: FakeNav['calls'] = []
+  return {
+    calls,
+    push: (url) => (calls.push({ op: 'push', url }), nav.push(url)),
+    replace: (url) => (calls.push({ op: 'replace', url }), nav.replace(url)),
+    relaunch: (url) => (calls.push({ op: 'relaunch', url }), nav.relaunch(url)),
+    back: (delta = 1) => (calls.push({ op: 'back', delta }), nav.back(delta)),
+    stack: () => nav.stack(),
+    top: () => nav.stack().at(-1)?.route ?? '',
+  }
+}
+
+// ---- ui
+
+export interface PendingModal {
+  options: ModalOptions
+  /** true = confirm, false = cancel */
+  answer(confirm: boolean): void
+  answered: boolean
+}
+
+export interface FakeUi extends Ui {
+  toasts: ToastOptions[]
+  modals: PendingModal[]
+  /** the loading title now showing, or null */
+  loading: string | null
+  /** "show:<title>" and "hide" in order */
+  loadingLog: string[]
+  /** answer every modal at once with this (null = leave it open for the test to answer) */
+  autoModal: boolean | null
+  /** answers for action sheets and prompts, used in order; an empty queue means "cancelled" */
+  sheetAnswers: (number | null)[]
+  promptAnswers: (string | null)[]
+  sheets: string[][]
+  prompts: PromptOptions[]
+}
+
+export function makeFakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    modals: [],
+    loading: null,
+    loadingLog: [],
+    autoModal: null,
+    sheetAnswers: [],
+    promptAnswers: [],
+    sheets: [],
+    prompts: [],
+    toast(options) {
+      ui.toasts.push({ icon: 'none', duration: 1500, ...options })
+      return Promise.resolve()
+    },
+    modal(options) {
+      return new Promise((resolve) => {
+        const modal: PendingModal = {
+          options: { showCancel: true, ...options },
+          answered: false,
+          answer(confirm) {
+            if (modal.answered) return
+            modal.answered = true
+            resolve({ confirm, cancel: !confirm })
+          },
+        }
+        ui.modals.push(modal)
+        if (ui.autoModal !== null) modal.answer(ui.autoModal)
+      })
+    },
+    showLoading(title) {
+      ui.loading = title
+      ui.loadingLog.push(`show:${title}`)
+    },
+    hideLoading() {
+      ui.loading = null
+      ui.loadingLog.push('hide')
+    },
+    actionSheet(items) {
+      ui.sheets.push(items)
+      return Promise.resolve(ui.sheetAnswers.shift() ?? null)
+    },
+    prompt(options) {
+      ui.prompts.push(options)
+      return Promise.resolve(ui.promptAnswers.shift() ?? null)
+    },
+  }
+  return ui
+}
+
+// ---- the whole platform
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  http: FakeHttp
+  device: FakeDevice
+  im: FakeIm
+  plugins: StandInPlugins
+  nav: FakeNav
+  ui: FakeUi
+  logs: { where: string; args: unknown[] }[]
+}
+
+export interface FakeOverrides extends Partial<Platform> {
+  /** initial storage content */
+  stored?: Record<string, unknown>
+  /** system information of the fake device (platform "android" by default) */
+  systemInfo?: Partial<SystemInfo>
+  pluginAnswers?: Partial<PluginAnswers>
+}
+
+/** A fake of every service; pass `stored`, `systemInfo` or whole services to change the defaults. */
+export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
+  const { stored, systemInfo, pluginAnswers, ...services } = overrides
+  const logs: FakePlatform['logs'] = []
+  const log = (where: string, ...args: unknown[]) => void logs.push({ where, args })
+  return {
+    storage: makeFakeStorage(stored),
+    http: makeFakeHttp(),
+    device: makeFakeDevice(systemInfo),
+    im: createFakeIm(),
+    plugins: createPluginStandIns(() => {}, pluginAnswers),
+    nav: makeFakeNav(log),
+    ui: makeFakeUi(),
+    logs,
+    log,
+    ...services,
+  } as FakePlatform
+}
+
+/** Lets pending promise callbacks (answers, plugin callbacks) run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
+
+/** A code-1000 envelope. */
+export function okBody<T>(data: T, message = '操作成功') {
+  return { code: 1000, message, data }
+}
+
+/** An envelope with another code. */
+export function failBody(code: number, message = '失败', data: unknown = null) {
+  return { code, message, data }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, test } from 'vitest'
+import { fireEvent, waitFor, screen } from '@testing-library/vue'
+import { createVantUi } from '@/platform/host/ui.ts'
+import { flush } from '../fakes.ts'
+
+const ui = createVantUi()
+const toastTexts = () =>
+  [...document.querySelectorAll('.van-toast')]
+    .filter((el) => (el as HTMLElement).style.display !== 'none')
+    .map((el) => el.textContent?.trim())
+
+describe('Vant ui', () => {
+  test('a success toast survives hiding the loading indicator', async () => {
+    ui.showLoading('登录中')
+    await flush(1)
+    await ui.toast({ title: '登陆成功', icon: 'success' })
+    ui.hideLoading()
+    await waitFor(() => expect(toastTexts()).toEqual(['登陆成功']))
+    expect(document.querySelector('.van-toast--success')).not.toBeNull()
+  })
+
+  test.each([
+    ['确定', { confirm: true, cancel: false }],
+    ['取消', { confirm: false, cancel: true }],
+  ])('modal answers %s', async (button, answer) => {
+    const result = ui.modal({ title: '提示', content: '确定删除吗' })
+    await screen.findByText('确定删除吗')
+    await fireEvent.click(screen.getByText(button))
+    expect(await result).toEqual(answer)
+  })
+
+  test('a single-button modal has no cancel', async () => {
+    void ui.modal({ title: '提示', content: '只有一个按钮', showCancel: false })
+    await screen.findByText('只有一个按钮')
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+  })
+
+  test('action sheet resolves with the index, or null when cancelled', async () => {
+    const picked = ui.actionSheet(['拍照', '从相册选择'])
+    await fireEvent.click(await screen.findByText('从相册选择'))
+    expect(await picked).toBe(1)
+    const cancelled = ui.actionSheet(['拍照'])
+    await fireEvent.click((await screen.findAllByText('取消')).at(-1)!)
+    expect(await cancelled).toBeNull()
+  })
+
+  test('prompt resolves with the typed text', async () => {
+    const text = ui.prompt({ title: '驳回原因', placeholder: '请输入' })
+    const field = await screen.findByPlaceholderText('请输入')
+    await fireEvent.update(field, '图片违规')
+    await fireEvent.click(screen.getAllByText('确定').at(-1)!)
+    expect(await text).toBe('图片违规')
+  })
+})

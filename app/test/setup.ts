@@ -1,0 +1,11 @@
+// After each test: unmount rendered screens, and close Vant's toasts and dialogs (singletons on <body>)
+// so one test's layer never leaks into the next.
+import { afterEach } from 'vitest'
+import { cleanup } from '@testing-library/vue'
+import { closeDialog, closeToast } from 'vant'
+
+afterEach(() => {
+  cleanup()
+  closeToast(true)
+  closeDialog()
+})
