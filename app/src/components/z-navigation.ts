@@ -1,0 +1,29 @@
+// The bottom bar's items and its badge rule, kept apart from the view so every main screen shares them.
+
+export interface NavItem {
+  /** empty for the publish item, which pushes instead of relaunching */
+  text: string
+  route: string
+  icon: string
+  /** icon when the item's route is the current screen; the publish item has none */
+  currentIcon: string | null
+}
+
+export const NAV_ITEMS: readonly NavItem[] = [
+  { text: '发现', route: 'pages/index/index', icon: 'find.png', currentIcon: '@find.png' },
+  { text: '会话', route: 'pages/contacts/contacts', icon: 'contact.png', currentIcon: '@contact.png' },
+  { text: '', route: 'pages/release/release', icon: 'add.png', currentIcon: null },
+  { text: '通讯录', route: 'pages/address/address', icon: 'addres.png', currentIcon: '@addres.png' },
+  { text: '我的', route: 'pages/my/my', icon: 'my.png', currentIcon: '@my.png' },
+]
+
+/** What a badge shows for a count: nothing at 0, the number up to 99, "···" above. */
+export function badgeText(count: number): string {
+  if (!count) return ''
+  return count > 99 ? '···' : String(count)
+}
+
+/** Unread chat messages over a conversation list. */
+export function unreadTotal(list: readonly { unreadCount?: number }[]): number {
+  return list.reduce((sum, c) => sum + (Number(c.unreadCount) || 0), 0)
+}

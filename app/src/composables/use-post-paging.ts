@@ -1,0 +1,58 @@
+// Paging of post lists: page 1 replaces the list, later pages are appended, an empty page ends paging until the
+// list is reset, and an expired session on a later page asks the member to sign in again.
+import { ref, shallowRef } from 'vue'
+import type { Envelope } from '@velmora/protocol'
+import { platform } from '@/platform/index.ts'
+import { PHONE_LOGIN_ROUTE } from '@/platform/host/routes.ts'
+
+export interface PostPagingOptions<T> {
+  /** asks the server for one page under the list's current filter */
+  fetchPage(curPage: number): Promise<Envelope<T[] | null | undefined>>
+  /** runs before a code-1000 first page is applied (the feed hides its loading indicator here) */
+  onFirstPage?(): void
+}
+
+export const PAGE_SIZE = '20'
+
+function rows<T>(data: T[] | null | undefined): T[] {
+  return Array.isArray(data) ? data : []
+}
+
+export function usePostPaging<T>(options: PostPagingOptions<T>) {
+  /** the page last requested; -1 once an empty page has come */
+  const pageNum = ref(1)
+  const dataList = shallowRef<T[]>([])
+
+  /** Loads page 1 and replaces the list; other codes leave the list as it is. */
+  async function loadFirstPage(): Promise<void> {
+    pageNum.value = 1
+    const answer = await options.fetchPage(1)
+    if (answer.code !== 1000) return
+    options.onFirstPage?.()
+    dataList.value = rows(answer.data)
+  }
+
+  /** The next page, when paging has not ended. */
+  async function loadNextPage(): Promise<void> {
+    if (pageNum.value === -1) return
+    pageNum.value += 1
+    const answer = await options.fetchPage(pageNum.value)
+    if (answer.code === 1000) {
+      const more = rows(answer.data)
+      if (more.length === 0) pageNum.value = -1
+      else dataList.value = [...dataList.value, ...more]
+      return
+    }
+    if (answer.code === 1001) {
+      const { confirm } = await platform.ui.modal({
+        title: '提示',
+        content: 'token过期,请重新登录',
+        showCancel: false,
+      })
+      if (confirm) platform.nav.relaunch(`/${PHONE_LOGIN_ROUTE}`)
+    }
+    // any other code keeps the raised pageNum, so the next bottom reach asks for the following page
+  }
+
+  return { pageNum, dataList, loadFirstPage, loadNextPage }
+}
