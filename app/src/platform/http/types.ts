@@ -10,8 +10,7 @@ export interface HttpRequest {
 }
 
 export type HttpResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; error: 'timeout' | 'network'; message: string }
+  { ok: true; status: number; body: unknown } | { ok: false; error: 'timeout' | 'network'; message: string }
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>

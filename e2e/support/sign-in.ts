@@ -1,0 +1,21 @@
+// Signs a member in through the screens, as a person would: guide, number, code from the outbox.
+import { expect, type Page } from '@playwright/test'
+import type { RunningServer } from './server.ts'
+
+export const feedPage = '.vlm-page[data-route="pages/index/index"]'
+
+export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
+  await page.goto(server.url)
+  const skip = page.getByRole('button', { name: '跳过' })
+  if (await skip.isVisible().catch(() => false)) await skip.click()
+  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('s后可重发')).toBeVisible()
+  const code = await server.smsCode(mobile)
+  await page.locator('.code-login input').pressSequentially(code, { delay: 40 })
+  await expect(page.locator(feedPage)).toBeVisible()
+}
+
+export async function scrollFeedToBottom(page: Page): Promise<void> {
+  await page.locator(`${feedPage} .vlm-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
