@@ -433,6 +433,13 @@ export const APP_STATIC: readonly Picture[] = [
     use: 'top picture of the resource-package dialog',
     draw: resourceUpdateArt,
   },
+  {
+    name: 'favicon.png',
+    width: 96,
+    height: 96,
+    use: 'the browser tab icon of the web build',
+    draw: () => mark(96),
+  },
 ]
 
 export const PICTURE_BY_NAME: ReadonlyMap<string, Picture> = new Map(PICTURES.map((p) => [p.name, p]))

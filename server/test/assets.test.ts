@@ -219,7 +219,7 @@ test.each([
   expect((await get(url)).statusCode).toBe(404)
 })
 
-test('the app ships the resource-update picture it names', async () => {
+test('the app ships the pictures it names (update dialog, tab icon)', async () => {
   for (const picture of APP_STATIC) {
     const meta = await sharp(resolve(import.meta.dirname, '../../app/public/static', picture.name)).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['png', picture.width, picture.height])

@@ -240,7 +240,7 @@ ${text(325, 772, '有的，马上发您', { size: 30, color: C.dark, anchor: 'mi
     title: '签到赚积分',
     lines: ['每天签到领积分奖励', '邀请好友注册，一起来Velmora'],
     art: `<rect x="165" y="380" width="420" height="330" rx="30" fill="#fff"/>
-${text(375, 450, '已连续签到 7 天', { size: 32, color: C.ink, anchor: 'middle', weight: 'bold' })}
+${text(375, 450, '已连续签到 5 天', { size: 32, color: C.ink, anchor: 'middle', weight: 'bold' })}
 ${[0, 1, 2, 3, 4, 5, 6]
   .map((i) => {
     const x = 200 + (i % 4) * 92

@@ -134,8 +134,12 @@ function motifShapes(spec: PictureSpec, random: () => number): string {
 export function pictureSvg(spec: PictureSpec): string {
   const { width: w, height: h, hue } = spec
   const random = rng(spec.seed)
-  const band = Math.round(h * 0.2)
-  const titleSize = Math.round(Math.min(w / Math.max(spec.caption.length, 6), band * 0.42))
+  // the caption sits inside the central square, so the 600×600 list crop keeps it whole
+  const side = Math.min(w, h)
+  const left = (w - side) / 2
+  const bandTop = (h + side) / 2 - Math.round(side * 0.2)
+  const band = Math.round(side * 0.2)
+  const titleSize = Math.round(Math.min((side * 0.9) / Math.max(spec.caption.length, 6), band * 0.42))
   const noteSize = Math.round(titleSize * 0.55)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>
@@ -156,9 +160,9 @@ export function pictureSvg(spec: PictureSpec): string {
 <rect y="${h * 0.62}" width="${w}" height="${h * 0.38}" fill="url(#floor)"/>
 ${motifShapes(spec, random)}
 <rect width="${w}" height="${h}" fill="url(#lamp)"/>
-<rect y="${h - band}" width="${w}" height="${band}" fill="rgba(0,0,0,.5)"/>
-<text x="${w * 0.05}" y="${h - band + band * 0.48}" font-family="Noto Sans CJK SC" font-weight="bold" font-size="${titleSize}" fill="#fff">${escapeXml(spec.caption)}</text>
-<text x="${w * 0.05}" y="${h - band + band * 0.82}" font-family="Noto Sans CJK SC" font-size="${noteSize}" fill="rgba(255,255,255,.85)">${escapeXml(spec.note)}</text>
+<rect y="${bandTop}" width="${w}" height="${band}" fill="rgba(0,0,0,.5)"/>
+<text x="${left + side * 0.05}" y="${bandTop + band * 0.48}" font-family="Noto Sans CJK SC" font-weight="bold" font-size="${titleSize}" fill="#fff">${escapeXml(spec.caption)}</text>
+<text x="${left + side * 0.05}" y="${bandTop + band * 0.82}" font-family="Noto Sans CJK SC" font-size="${noteSize}" fill="rgba(255,255,255,.85)">${escapeXml(spec.note)}</text>
 </svg>`
 }
 
