@@ -5,6 +5,7 @@ import { installPlatform, platform } from '@/platform/index.ts'
 import { createWebPlatform } from '@/platform/web.ts'
 import { rememberDeepLink } from '@/platform/host/deep-link.ts'
 import { ENTRY_ROUTE } from '@/platform/host/routes.ts'
+import '@/styles/theme.css'
 import App from './App.vue'
 
 installPlatform(createWebPlatform())

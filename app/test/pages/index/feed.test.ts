@@ -6,7 +6,7 @@ import { globalData } from '@/app-global.ts'
 import { IM_EVENT } from '@/platform/index.ts'
 import { makeImConversation } from '@/platform/im/fake.ts'
 import { useStore } from '@/store/index.ts'
-import { mountPage, type MountedPage } from '../../mount-page.ts'
+import { mountPage, reachBottom, type MountedPage } from '../../mount-page.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
 
 const ROUTE = 'pages/index/index'
@@ -40,18 +40,6 @@ function signedInPlatform(): FakePlatform {
 }
 
 const cards = (view: MountedPage) => view.container.querySelectorAll('.post-card')
-
-/** Scrolls the screen to its end, away first so the host sees a new arrival at the bottom. */
-async function reachBottom(view: MountedPage): Promise<void> {
-  const scroller = view.container.querySelector<HTMLElement>('.vlm-page__scroll')!
-  Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
-  Object.defineProperty(scroller, 'scrollHeight', { value: 5000, configurable: true })
-  scroller.scrollTop = 0
-  await fireEvent.scroll(scroller)
-  scroller.scrollTop = 4200
-  await fireEvent.scroll(scroller)
-  await flush()
-}
 
 /** A pull-down gesture on the screen's pull refresh. */
 async function pullDown(view: MountedPage): Promise<void> {
