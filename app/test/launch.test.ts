@@ -7,9 +7,13 @@ describe('device facts at launch', () => {
   test.each([
     ['android', '1'],
     ['ios', '2'],
-    ['web', ''],
-  ])('on %s source is "%s"', async (platform, source) => {
-    const p = makeFakePlatform({ systemInfo: { platform, model: '华为 Mate' } })
+    ['web', 'earlier'],
+  ])('on %s the stored source is "%s"', async (platform, source) => {
+    // a value left from an earlier run shows whether launch wrote the key or left it alone
+    const p = makeFakePlatform({
+      systemInfo: { platform, model: '华为 Mate' },
+      stored: { source: 'earlier' },
+    })
     installPlatform(p)
     recordDeviceFacts()
     await flush()

@@ -12,6 +12,8 @@ export const RENEW_PATH = '/auth/oauth/token'
 /** renewals in a row for one call before it is treated as a refused renewal */
 export const MAX_RENEWALS = 3
 export const NO_ANSWER_TEXT = '网络连接失败，请稍后重试'
+/** the code an answer gets when its body is no envelope: none of the codes the app gives meaning to */
+export const NOT_AN_ENVELOPE = -1
 
 const HEX = '0123456789abcdef'
 
@@ -37,12 +39,14 @@ function authorization(): string {
   return `${stored('tokenHead')}${stored('token')}`
 }
 
-/** Fields as a URL-encoded form; lists become repeated names, records JSON text, absent values are left out. */
+/** Fields as a URL-encoded form; lists become repeated names (an empty list one empty value), records JSON
+ * text, absent values are left out. */
 export function formEncode(fields: Record<string, unknown> = {}): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue
-    const values = Array.isArray(value) ? value : [value]
+    // an empty list still sends its name (with an empty value), so the field is there
+    const values = Array.isArray(value) ? (value.length ? value : ['']) : [value]
     for (const v of values)
       params.append(name, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
   }
@@ -130,14 +134,13 @@ export async function request<T = unknown>(
   })
   if (!result.ok) return noAnswer(`${wire} ${path}: ${result.error}`)
 
-  // an HTTP error or a body that is not an envelope counts as an answer with an unlisted code
+  // an HTTP error or a body that is not an envelope counts as an answer with an unlisted code; its text (a
+  // proxy's error page, say) is nothing a screen should show
+  if (!isEnvelope(result.body))
+    platform.log('api/request', `not an envelope: HTTP ${result.status} ${wire} ${path}`)
   const answer: Envelope<T> = isEnvelope(result.body)
     ? (result.body as Envelope<T>)
-    : {
-        code: result.status,
-        message: typeof result.body === 'string' ? result.body : '',
-        data: result.body as T,
-      }
+    : { code: NOT_AN_ENVELOPE, message: '', data: null as T }
 
   switch (answer.code) {
     case Code.OK:

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
-import { request, requestId, MAX_RENEWALS, NO_ANSWER_TEXT, RENEW_PATH } from '@/api/request.ts'
+import {
+  request,
+  requestId,
+  MAX_RENEWALS,
+  NO_ANSWER_TEXT,
+  NOT_AN_ENVELOPE,
+  RENEW_PATH,
+} from '@/api/request.ts'
 import { ApiClient } from '@/api/index.ts'
 import { settings } from '@/settings.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../fakes.ts'
@@ -95,6 +102,11 @@ describe('headers and request id', () => {
       reportReason: '广告',
     })
     expect(json.headers['Content-Type']).toBe('application/json')
+
+    // a complaint without pictures still sends its pic field
+    p.http.reply('/portal/invitation/complaint', okBody(null))
+    await ApiClient.complaint({ content: 'c', invitationId: 3, pic: [], reportReason: '广告' })
+    expect(p.http.requests.at(-1)!.body).toBe('content=c&invitationId=3&pic=&reportReason=%E5%B9%BF%E5%91%8A')
     expect(JSON.parse(json.body!)).toEqual({ maillList: list })
   })
 })
@@ -215,13 +227,14 @@ describe('codes handled here', () => {
   })
 
   test.each([
-    ['an HTTP error without an envelope', { ok: true as const, status: 502, body: 'Bad Gateway' }, 502],
-    ['a body that is no envelope', { ok: true as const, status: 200, body: { hello: 1 } }, 200],
-  ])('%s is delivered like an unlisted code', async (_name, result, code) => {
+    ['an HTTP error without an envelope', { ok: true as const, status: 500, body: '<h1>Bad Gateway</h1>' }],
+    ['a body that is no envelope', { ok: true as const, status: 200, body: { hello: 1 } }],
+  ])('%s is delivered like an unlisted code, with nothing to show', async (_name, result) => {
     p.http.replyWith(INFO, result)
     p.ui.showLoading('加载中')
     const answer = await outcome(ApiClient.getUserInfo())
-    expect(answer).toMatchObject({ code })
+    // not 500, which sign-in screens read as a server failure of their own
+    expect(answer).toEqual({ code: NOT_AN_ENVELOPE, message: '', data: null })
     expect(p.ui.loading).toBeNull()
   })
 

@@ -67,11 +67,18 @@ describe('deep links', () => {
     ['the start screen', '#/pages/start/start', 'pages/index/index', true, ['pages/index/index']],
     ['an unknown route', '#/pages/nowhere/nowhere', 'pages/index/index', true, ['pages/index/index']],
     [
-      'signed out: above phone login',
-      '#/pages/my/my',
+      'signed out: a main screen is dropped',
+      '#/pages/index/index',
       PHONE_LOGIN_ROUTE,
       false,
-      [PHONE_LOGIN_ROUTE, 'pages/my/my'],
+      [PHONE_LOGIN_ROUTE],
+    ],
+    [
+      'signed out: another screen above phone login',
+      '#/t/b?id=3',
+      PHONE_LOGIN_ROUTE,
+      false,
+      [PHONE_LOGIN_ROUTE, 't/b?id=3'],
     ],
   ])('%s', (_name, hash, first, signedIn, expected) => {
     const p = makeFakePlatform()

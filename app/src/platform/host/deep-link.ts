@@ -1,5 +1,6 @@
 // A route named in the page URL when the app starts (a deep link or a reload). The start screen opens the first
-// screen by its rule and then this route: the main screens by relaunch when signed in, any other above it.
+// screen by its rule and then this route: the main screens by relaunch when signed in (signed out they are
+// dropped), any other above it.
 import { platform } from '../index.ts'
 import { parseRoute, routeUrl } from './route-url.ts'
 import { ENTRY_ROUTE, findRoute } from './routes.ts'
@@ -24,8 +25,9 @@ export function openFirstScreen(first: string, signedIn: boolean): void {
     platform.nav.relaunch(routeUrl(`/${target.route}`, target.query))
     return
   }
-  if (target && signedIn && MAIN_SCREENS.includes(target.route)) {
-    platform.nav.relaunch(routeUrl(`/${target.route}`, target.query))
+  if (target && MAIN_SCREENS.includes(target.route)) {
+    // signed out, a main screen would only send the member to the phone login screen a second time
+    platform.nav.relaunch(signedIn ? routeUrl(`/${target.route}`, target.query) : `/${first}`)
     return
   }
   platform.nav.relaunch(`/${first}`)

@@ -62,7 +62,7 @@ export function createVantUi(): Ui {
 
     showLoading(title) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      loading = showLoadingToast({ message: title, forbidClick: false, duration: 0 })
     },
 
     hideLoading() {
