@@ -24,7 +24,8 @@ export default defineConfig({
       '/oss': toApi,
       '/vlm': toApi,
       '/open': toApi,
-      '/dev': toApi,
+      '/clause.css': toApi,
+      // no /dev: the SMS outbox answers loopback callers only, and a proxy would make every caller look local
       // clause pages shown in web views; the app's own index.html stays with Vite
       '^/(?!index\\.html)[^/]+\\.html$': toApi,
     },

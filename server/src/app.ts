@@ -28,6 +28,11 @@ export interface BuildOptions {
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // an empty key would sign what anyone can forge
+  if (!settings.imSecret || !settings.ossAccessKeySecret)
+    throw new Error(
+      'imSecret and ossAccessKeySecret must be set (withLocalSecrets fills them for a data folder)',
+    )
   const file = databaseFile(settings.dataDir, settings.dbFile)
   const inMemory = file === ':memory:'
   const database = await connectDatabase(file)

@@ -2,8 +2,9 @@
 import { build } from './app.ts'
 import { seed } from './db/seed/index.ts'
 import { readSettings, urlFor } from './settings.ts'
+import { withLocalSecrets } from './secrets.ts'
 
-const settings = readSettings()
+const settings = withLocalSecrets(readSettings())
 const app = await build(settings)
 await seed(app.db, app.objects, settings)
 await app.listen({ port: settings.port, host: settings.host })

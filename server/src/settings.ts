@@ -21,8 +21,11 @@ export interface Settings {
   /** demo members and posts on first start */
   demoSeed: boolean
   imAppId: number
+  /** key of the IM user signatures; must not be empty (main fills it from the data folder) */
   imSecret: string
   imSigTtlSec: number
+  /** an IM connection that has not logged in by then is closed */
+  imLoginDeadlineSec: number
   ossAccessKeyId: string
   ossAccessKeySecret: string
   /** the URL members reach this host at; picture URLs are built from it */
@@ -75,10 +78,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutbox: flag(env.VLM_SMS_OUTBOX, false),
     demoSeed: flag(env.VLM_DEMO_SEED, false),
     imAppId: num(env.VLM_IM_APP_ID, DEFAULT_IM_APP_ID),
-    imSecret: text(env.VLM_IM_SECRET, 'vlm-local-im-secret'),
+    // empty: a random key is made on first start and kept in the data folder (secrets.ts)
+    imSecret: text(env.VLM_IM_SECRET, ''),
     imSigTtlSec: num(env.VLM_IM_SIG_TTL, 7 * 24 * 3600),
+    imLoginDeadlineSec: num(env.VLM_IM_LOGIN_DEADLINE, 30),
     ossAccessKeyId: text(env.VLM_OSS_KEY_ID, 'vlm-local-key'),
-    ossAccessKeySecret: text(env.VLM_OSS_KEY_SECRET, 'vlm-local-oss-secret'),
+    ossAccessKeySecret: text(env.VLM_OSS_KEY_SECRET, ''),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
@@ -95,6 +100,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: 'http://velmora.test',
     appDist: resolve(serverRoot, 'test', 'no-app-dist'),
     logLevel: 'silent',
+    imSecret: 'test-im-secret',
+    ossAccessKeySecret: 'test-oss-secret',
     ...overrides,
   }
 }

@@ -1,11 +1,12 @@
 // The host around the API: the built app at /, answers to unknown and malformed requests.
-import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { build } from '../src/app.ts'
 import { readSettings, testSettings } from '../src/settings.ts'
 import { safeUrl } from '../src/http/logging.ts'
+import { SECRETS_FILE, withLocalSecrets } from '../src/secrets.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
 mkdirSync(join(dist, 'assets'))
@@ -85,7 +86,33 @@ test('settings read from the environment', () => {
   )
 })
 
-test('logged URLs hide phone numbers and codes', () => {
+test('signing keys nobody set are made once per data folder and never built in', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-secrets-'))
+  try {
+    const first = withLocalSecrets(readSettings({ VLM_DATA_DIR: dataDir }))
+    expect(first.imSecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(first.ossAccessKeySecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(first.imSecret).not.toBe(first.ossAccessKeySecret)
+    expect(statSync(join(dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600)
+    // the next start signs with the same keys; a key from the environment wins
+    expect(withLocalSecrets(readSettings({ VLM_DATA_DIR: dataDir })).imSecret).toBe(first.imSecret)
+    expect(
+      withLocalSecrets(readSettings({ VLM_DATA_DIR: dataDir, VLM_IM_SECRET: 'from-env' })).imSecret,
+    ).toBe('from-env')
+    expect(
+      withLocalSecrets(readSettings({ VLM_DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-other-')) }))
+        .imSecret,
+    ).not.toBe(first.imSecret)
+    await expect(build(testSettings({ imSecret: '' }))).rejects.toThrow(/imSecret/)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
+test('logged URLs hide phone numbers, codes and credentials', () => {
   expect(safeUrl('/auth/oauth/sendLoginSMS?mobile=13800138000')).toBe('/auth/oauth/sendLoginSMS?mobile=***')
+  expect(safeUrl('/auth/oauth/token?grant_type=refresh_token&client_secret=s3cret&refresh_token=r')).toBe(
+    '/auth/oauth/token?grant_type=refresh_token&client_secret=***&refresh_token=***',
+  )
   expect(safeUrl('/portal/city/getCityAll?parentId=330000')).toBe('/portal/city/getCityAll?parentId=330000')
 })

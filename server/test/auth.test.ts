@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { CLIENT_ID, type TokenAnswer, type UserRecord } from '@velmora/protocol'
 import { build } from '../src/app.ts'
-import { hashToken } from '../src/auth/tokens.ts'
+import { hashToken, MAX_GRACE_RENEWALS } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
 import { buildTestApp, call, loginFields, outboxCode, send, signIn, type TestApp } from './helpers.ts'
 
@@ -189,6 +189,16 @@ describe('tokens', () => {
     expect((await call(t.app, 'refreshToken', refreshFields(first))).code).toBe(1001)
   })
 
+  test('within the grace a retired refresh token renews a bounded number of times, not at will', async () => {
+    t = await buildTestApp({ refreshGraceSec: 30 })
+    const first = await signIn(t.app)
+    const codes: number[] = []
+    for (let i = 0; i < MAX_GRACE_RENEWALS + 3; i++)
+      codes.push((await call(t.app, 'refreshToken', refreshFields(first))).code)
+    // the first use retires it; then the grace renewals; then refusals
+    expect(codes).toEqual([...Array(MAX_GRACE_RENEWALS + 1).fill(1000), 1001, 1001])
+  })
+
   test.each([
     ['unknown', () => 'f'.repeat(64)],
     ['malformed', () => "x' OR 1=1 --"],
@@ -258,10 +268,13 @@ describe('guard', () => {
 })
 
 describe('SMS outbox', () => {
-  test('is off by default: codes are sent but not readable', async () => {
+  test('is off by default: with no SMS provider the request is refused, and nothing is readable', async () => {
     const app = await build(testSettings())
     try {
-      expect((await call(app, 'getSmsCode', { mobile: MOBILE })).code).toBe(1000)
+      expect(await call(app, 'getSmsCode', { mobile: MOBILE })).toMatchObject({
+        code: 1009,
+        message: '短信服务暂不可用，请稍后再试',
+      })
       expect((await app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${MOBILE}` })).statusCode).toBe(
         404,
       )

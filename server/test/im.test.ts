@@ -101,6 +101,22 @@ describe('login', () => {
     const answer = await signedIn.call('getConversationList')
     expect(!answer.ok && answer.error.code).toBe(IM_ERROR.NOT_LOGGED_IN)
   })
+
+  test('a connection that does not log in by the deadline is closed; one that does stays', async () => {
+    const quick = await startHost({ imLoginDeadlineSec: 0.3 })
+    try {
+      const idle = await TestClient.open(quick.url)
+      const active = await TestClient.open(quick.url)
+      const id = await quick.member()
+      await active.data('login', { userID: id, userSig: quick.sig(id) })
+      expect((await idle.closed).code).toBe(1008)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(active.socket.readyState).toBe(active.socket.OPEN)
+      active.close()
+    } finally {
+      await quick.close()
+    }
+  })
 })
 
 describe('messages and conversations', () => {

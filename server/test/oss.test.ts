@@ -2,7 +2,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import { LIST_PICTURE_SUFFIX } from '@velmora/protocol'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { parseProcess } from '../src/oss/process.ts'
+import { fileStore } from '../src/oss/store.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -49,13 +53,14 @@ describe('GET /oss/<key>', () => {
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 
-  test('m_lfit keeps the proportions of the upright picture', async () => {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/oss/post/2026/05/photo.jpg?x-oss-process=image/auto-orient,1/resize,m_lfit,w_300,h_300',
-    })
+  test('m_lfit keeps the proportions of the upright picture, and such sizes are not cached', async () => {
+    const url = '/oss/post/2026/05/photo.jpg?x-oss-process=image/auto-orient,1/resize,m_lfit,w_300,h_300'
+    const res = await t.app.inject({ method: 'GET', url })
     const meta = await sharp(res.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([200, 300])
+    // only the list crop is kept: a caller cannot fill the cache with sizes of its choosing
+    expect(res.headers['x-cache']).toBe('none')
+    expect((await t.app.inject({ method: 'GET', url })).headers['x-cache']).toBe('none')
   })
 
   test.each([
@@ -105,6 +110,19 @@ describe('GET /oss/<key>', () => {
     })
     expect(res.statusCode).toBe(400)
   })
+})
+
+test('on disk, a folder or a path through a file reads as no object', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-oss-'))
+  try {
+    const store = fileStore(root)
+    await store.put('post/demo/a.jpg', Buffer.from('x'))
+    expect(await store.get('post/demo')).toBeNull()
+    expect(await store.get('post/demo/a.jpg/b')).toBeNull()
+    expect(await store.get('post/demo/a.jpg')).toEqual(Buffer.from('x'))
+  } finally {
+    rmSync(root, { recursive: true, force: true })
+  }
 })
 
 test('equivalent process strings share one cache entry', () => {

@@ -4,7 +4,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { maskPhone } from '../http/logging.ts'
 
 export interface SmsSender {
-  send(phone: string, code: string): void
+  /** whether the code went out */
+  send(phone: string, code: string): boolean
   /** the newest code sent to a number; only the local outbox keeps them */
   newest?(phone: string): string | undefined
 }
@@ -15,6 +16,7 @@ export function smsOutbox(log: FastifyBaseLogger): SmsSender {
     send(phone, code) {
       codes.set(phone, code)
       log.info(`SMS code for ${maskPhone(phone)}: ${code}`)
+      return true
     },
     newest: (phone) => codes.get(phone),
   }
@@ -27,6 +29,7 @@ export function noSmsProvider(log: FastifyBaseLogger): SmsSender {
         { phone: maskPhone(phone) },
         'no SMS provider configured: code not delivered (set VLM_SMS_OUTBOX=1 locally)',
       )
+      return false
     },
   }
 }

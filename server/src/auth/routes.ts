@@ -28,7 +28,8 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
     if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
     const issued = await issueCode(db, mobile, settings.now())
     if (!issued.ok) return fail(Code.SHOW_MESSAGE, issued.message)
-    app.sms.send(mobile, issued.code)
+    // a code that never went out must not be reported as sent
+    if (!app.sms.send(mobile, issued.code)) return fail(Code.SHOW_MESSAGE, '短信服务暂不可用，请稍后再试')
     return ok(null, '验证码已发送')
   })
 

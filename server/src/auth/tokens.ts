@@ -64,10 +64,13 @@ export async function checkAccess(db: Kysely<DB>, token: string, now: number): P
   return { kind: 'ok', memberId: row.memberId }
 }
 
+/** Renewals a retired refresh token may still make within its grace: one screen's parallel calls. */
+export const MAX_GRACE_RENEWALS = 8
+
 /**
- * Trades a refresh token for a new pair and retires the old session. A token retired moments ago
- * (within the grace) still renews once more, so two calls of one screen that both met 1003 and renew
- * in parallel do not sign the member out.
+ * Trades a refresh token for a new pair and retires the old session. A token retired moments ago (within
+ * the grace) still renews, a bounded number of times, so the calls of one screen that all met 1003 and
+ * renew in parallel do not sign the member out.
  */
 export async function renewTokens(
   db: Kysely<DB>,
@@ -79,13 +82,20 @@ export async function renewTokens(
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('token')
-      .select(['id', 'memberId', 'refreshExpires', 'retired', 'retiredAt'])
+      .select(['id', 'memberId', 'refreshExpires', 'retired', 'retiredAt', 'graceRenewals'])
       .where('refreshHash', '=', hashToken(refreshToken))
       .executeTakeFirst()
     if (!row || now >= Number(row.refreshExpires)) return null
     if (row.retired) {
       const retiredAt = row.retiredAt === null ? -Infinity : Number(row.retiredAt)
       if (now - retiredAt > ttl.refreshGraceSec * 1000) return null
+      const counted = await trx
+        .updateTable('token')
+        .set((eb) => ({ graceRenewals: eb('graceRenewals', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('graceRenewals', '<', MAX_GRACE_RENEWALS)
+        .executeTakeFirst()
+      if (Number(counted.numUpdatedRows) !== 1) return null
     } else {
       const retired = await trx
         .updateTable('token')

@@ -12,6 +12,18 @@ const HIDDEN_QUERY = new Set([
   'upTmpCode',
   'OSSAccessKeyId',
   'Signature',
+  'client_secret',
+  'accessToken',
+  'openId',
+  'identityToken',
+  'jsCode',
+  'encryptedData',
+  'encryptedData2',
+  'iv',
+  'iv2',
+  'idCard',
+  'keywords',
+  'userSig',
 ])
 
 /** The URL with the values of sensitive query fields replaced by "***". */

@@ -286,6 +286,11 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     let queue: Promise<void> = Promise.resolve()
     let queued = 0
     conn.log.info('im connected')
+    // a socket not logged in by the deadline only holds a slot: close it
+    const deadline = setTimeout(() => {
+      if (conn.userId === null) socket.close(1008, 'login required')
+    }, app.settings.imLoginDeadlineSec * 1000)
+    deadline.unref()
 
     socket.on('message', (raw) => {
       const bytes = frameBytes(raw)
@@ -305,6 +310,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         .finally(() => void queued--)
     })
     socket.on('close', () => {
+      clearTimeout(deadline)
       leave(conn)
       conn.log.info('im disconnected')
     })

@@ -1,11 +1,17 @@
 // Object storage read side: GET /oss/<key>, with optional on-the-fly processing (cached).
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Code, fail } from '@velmora/protocol'
+import { Code, fail, LIST_PICTURE_SUFFIX } from '@velmora/protocol'
 import { isSafeKey } from './store.ts'
 import { applyProcess, parseProcess, processKey, sniffType } from './process.ts'
 
 export const OSS_PREFIX = '/oss/'
+
+// Only the crop every post list asks for is kept: caching any size a caller names would let anyone fill the
+// disk. Other processing is done on each request.
+const CACHED_PROCESS = processKey(
+  parseProcess(decodeURIComponent(LIST_PICTURE_SUFFIX.slice('?x-oss-process='.length)))!,
+)
 
 export async function ossPlugin(app: FastifyInstance): Promise<void> {
   const { objects, imageCache } = app
@@ -25,10 +31,11 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
 
       let body: Buffer | null
       if (process) {
+        const cached = processKey(process) === CACHED_PROCESS
         const cacheKey = `img/${createHash('sha256')
           .update(`${key}\n${processKey(process)}`)
           .digest('hex')}`
-        body = await imageCache.get(cacheKey)
+        body = cached ? await imageCache.get(cacheKey) : null
         if (body) {
           reply.header('x-cache', 'hit')
         } else {
@@ -40,8 +47,8 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
             request.log.info({ err: error }, 'picture could not be processed')
             return reply.status(400).send(fail(Code.SHOW_MESSAGE, '图片无法处理'))
           }
-          await imageCache.put(cacheKey, body)
-          reply.header('x-cache', 'miss')
+          if (cached) await imageCache.put(cacheKey, body)
+          reply.header('x-cache', cached ? 'miss' : 'none')
         }
       } else {
         body = await objects.get(key)

@@ -49,7 +49,9 @@ export function fileStore(root: string): ObjectStore {
       try {
         return await readFile(pathOf(key))
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+        // a folder, or a path through a file, is no object either
+        const code = (error as NodeJS.ErrnoException).code
+        if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return null
         throw error
       }
     },

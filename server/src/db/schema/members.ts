@@ -26,6 +26,8 @@ export interface TokenTable {
   /** 1 once the refresh token was used (or the session ended) */
   retired: Generated<number>
   retiredAt: number | null
+  /** renewals the retired refresh token made within its grace */
+  graceRenewals: Generated<number>
   created: number
 }
 

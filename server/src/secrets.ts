@@ -1,0 +1,42 @@
+// Signing keys that no deployment set: made at random on first start and kept in the data folder, so no key
+// that anyone could read in the source ever signs an IM login or an upload policy.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Settings } from './settings.ts'
+
+type SecretName = 'imSecret' | 'ossAccessKeySecret'
+const NAMES: readonly SecretName[] = ['imSecret', 'ossAccessKeySecret']
+
+export const SECRETS_FILE = 'secrets.json'
+
+function readKept(file: string): Partial<Record<SecretName, string>> {
+  try {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as unknown
+    return kept && typeof kept === 'object' ? (kept as Partial<Record<SecretName, string>>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Fills every empty signing key from `<dataDir>/secrets.json`, creating the missing ones. */
+export function withLocalSecrets(settings: Settings): Settings {
+  const missing = NAMES.filter((name) => !settings[name])
+  if (missing.length === 0) return settings
+  const file = join(settings.dataDir, SECRETS_FILE)
+  const kept = readKept(file)
+  let changed = false
+  for (const name of missing) {
+    if (typeof kept[name] !== 'string' || kept[name].length < 32) {
+      kept[name] = randomBytes(32).toString('hex')
+      changed = true
+    }
+  }
+  if (changed) {
+    mkdirSync(settings.dataDir, { recursive: true })
+    writeFileSync(file, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 })
+  }
+  const filled = { ...settings }
+  for (const name of missing) filled[name] = kept[name] as string
+  return filled
+}
