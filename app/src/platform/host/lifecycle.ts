@@ -1,7 +1,7 @@
 // Page lifecycle for screens, called in <script setup>: onLoad(query) once, onShow on first display and each
 // time the page is the top again, onReady after the first render, onReachBottom, onPullDownRefresh, onHide and
 // onUnload. Components inside a page may use them too; their hooks go away with the component.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { Query, StackEntry, WindowOptions } from './types.ts'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'unload'
@@ -15,6 +15,8 @@ export interface PageContext {
   stopPullDownRefresh(): void
   /** shows the pull-down indicator and fires onPullDownRefresh, as a pull gesture does */
   startPullDownRefresh(): void
+  /** the strip below the page's scroller, for bars that stay at the foot of the screen */
+  foot: Ref<HTMLElement | null>
 }
 
 /** Contexts of the open pages by entry key. */
@@ -96,6 +98,15 @@ export interface PageHandle {
   route: string
   query: Query
   stopPullDownRefresh(): void
+}
+
+/**
+ * The foot of the page this component belongs to: a bar teleported there stays put while the page scrolls
+ * or is pulled down. Null until the page is mounted, and outside a page.
+ */
+export function usePageFoot(): Ref<HTMLElement | null> {
+  const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  return ctx ? ctx.foot : ref(null)
 }
 
 /** The page this component belongs to. */
