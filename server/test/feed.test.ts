@@ -21,15 +21,14 @@ async function feed(fields: Record<string, unknown>): Promise<PostCard[]> {
 const ids = (cards: PostCard[]) => cards.map((card) => card.id)
 
 describe('filters', () => {
+  // the first two seeded categories
+  let steel: { id: number }
+  let textiles: { id: number }
+
   beforeEach(async () => {
     t = await buildTestApp({ seed: true })
     const author = await member(t.app.db)
-    const [steel, textiles] = await t.app.db
-      .selectFrom('category')
-      .select('id')
-      .orderBy('sort')
-      .limit(2)
-      .execute()
+    ;[steel, textiles] = await t.app.db.selectFrom('category').select('id').orderBy('sort').limit(2).execute()
     await t.app.db
       .insertInto('post')
       .values([
@@ -61,12 +60,6 @@ describe('filters', () => {
   })
 
   test('by category', async () => {
-    const [steel, textiles] = await t.app.db
-      .selectFrom('category')
-      .select('id')
-      .orderBy('sort')
-      .limit(2)
-      .execute()
     expect(ids(await feed({ classifyId: steel.id }))).toEqual([4, 1])
     expect(ids(await feed({ classifyId: textiles.id, type: 1 }))).toEqual([3])
     expect(ids(await feed({ classifyId: '' }))).toEqual([4, 3, 2, 1])

@@ -31,11 +31,11 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
 
       let body: Buffer | null
       if (process) {
-        const cached = processKey(process) === CACHED_PROCESS
-        const cacheKey = `img/${createHash('sha256')
-          .update(`${key}\n${processKey(process)}`)
-          .digest('hex')}`
-        body = cached ? await imageCache.get(cacheKey) : null
+        const cacheKey =
+          processKey(process) === CACHED_PROCESS
+            ? `img/${createHash('sha256').update(`${key}\n${CACHED_PROCESS}`).digest('hex')}`
+            : null
+        body = cacheKey ? await imageCache.get(cacheKey) : null
         if (body) {
           reply.header('x-cache', 'hit')
         } else {
@@ -47,8 +47,8 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
             request.log.info({ err: error }, 'picture could not be processed')
             return reply.status(400).send(fail(Code.SHOW_MESSAGE, '图片无法处理'))
           }
-          if (cached) await imageCache.put(cacheKey, body)
-          reply.header('x-cache', cached ? 'miss' : 'none')
+          if (cacheKey) await imageCache.put(cacheKey, body)
+          reply.header('x-cache', cacheKey ? 'miss' : 'none')
         }
       } else {
         body = await objects.get(key)

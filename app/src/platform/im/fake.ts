@@ -1,6 +1,7 @@
 // In-memory IM client for tests: records every call, answers from a script (successes by default)
 // and lets a test raise service events with emit().
 import { IM_TYPES } from './types.ts'
+import { createEventHub } from './event-hub.ts'
 import type {
   ImClient,
   ImConversation,
@@ -70,7 +71,7 @@ export function makeImConversation(peer: string, fields: Partial<ImConversation>
 export function createFakeIm(): FakeIm {
   const calls: FakeIm['calls'] = []
   const answers: FakeIm['answers'] = {}
-  const handlers = new Map<ImEventName, Set<ImHandler>>()
+  const events = createEventHub()
   // who logged in last, so local messages and profiles carry the member's id
   let me = ''
 
@@ -89,18 +90,10 @@ export function createFakeIm(): FakeIm {
   return {
     calls,
     answers,
-    handlers,
-    emit(name, data) {
-      for (const handler of [...(handlers.get(name) ?? [])]) handler({ name, data })
-    },
-    on(event, handler) {
-      let set = handlers.get(event)
-      if (!set) handlers.set(event, (set = new Set()))
-      set.add(handler)
-    },
-    off(event, handler) {
-      handlers.get(event)?.delete(handler)
-    },
+    handlers: events.handlers,
+    emit: events.emit,
+    on: events.on,
+    off: events.off,
     login(options) {
       const result = answer('login', options, () => ({ userID: options.userID, repeatLogin: false }))
       void result.then((r) => {

@@ -4,15 +4,8 @@
 import { IM_ERROR, IM_PATH } from '@velmora/protocol'
 import type { ImOp, ImWireAnswer, ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import { IM_EVENT, IM_TYPES } from './types.ts'
-import type {
-  ImClient,
-  ImConversation,
-  ImError,
-  ImEventName,
-  ImHandler,
-  ImMessage,
-  ImResult,
-} from './types.ts'
+import { createEventHub } from './event-hub.ts'
+import type { ImClient, ImConversation, ImError, ImEventName, ImMessage, ImResult } from './types.ts'
 
 // The wire records must stay the records the app reads: this fails to compile when they drift apart.
 type Fits<Want, Got extends Want> = Got
@@ -59,7 +52,7 @@ export function createWebIm(options: WebImOptions): ImClient {
   const maxTries = options.reconnectTries ?? 8
   const log = options.log ?? (() => {})
 
-  const handlers = new Map<ImEventName, Set<ImHandler>>()
+  const events = createEventHub((name, error) => log('im handler failed', name, error))
   const pending = new Map<number, (result: ImResult<unknown>) => void>()
   let seq = 0
   let socket: WebSocket | null = null
@@ -71,15 +64,7 @@ export function createWebIm(options: WebImOptions): ImClient {
   let tries = 0
   let localSeq = 0
 
-  function dispatch(name: ImEventName, data: unknown): void {
-    for (const handler of [...(handlers.get(name) ?? [])]) {
-      try {
-        handler({ name, data })
-      } catch (error) {
-        log('im handler failed', name, error)
-      }
-    }
-  }
+  const dispatch = (name: ImEventName, data: unknown): void => events.emit(name, data)
 
   function onFrame(raw: unknown): void {
     let frame: unknown
@@ -322,15 +307,8 @@ export function createWebIm(options: WebImOptions): ImClient {
       })
     },
 
-    on(event, handler) {
-      let set = handlers.get(event)
-      if (!set) handlers.set(event, (set = new Set()))
-      set.add(handler)
-    },
-
-    off(event, handler) {
-      handlers.get(event)?.delete(handler)
-    },
+    on: events.on,
+    off: events.off,
 
     getConversationList() {
       return session('getConversationList', {})
