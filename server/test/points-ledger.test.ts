@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import type { DB } from '../src/db/schema/index.ts'
+import { balance, credit, history, spend } from '../src/points/ledger.ts'
+import { buildTestApp, type TestApp } from './helpers.ts'
+import { member } from './fixtures.ts'
+
+describe('points ledger', () => {
+  let t: TestApp
+  let db: Kysely<DB>
+  beforeEach(async () => {
+    t = await buildTestApp()
+    db = t.app.db
+  })
+  afterEach(() => t.app.close())
+
+  it('keeps the balance as the sum of its rows and refuses to go below zero', async () => {
+    const { id } = await member(db)
+    await credit(db, id, 10, '新人奖励', 1)
+    expect(await spend(db, id, 5, '发布帖子', 2)).toBe(true)
+    expect(await spend(db, id, 6, '发布帖子', 3)).toBe(false)
+    expect(await balance(db, id)).toBe(5)
+    expect(await spend(db, id, 5, '发布帖子', 4)).toBe(true)
+    expect(await balance(db, id)).toBe(0)
+  })
+
+  it('a refused spend inside a rolled-back transaction leaves nothing behind', async () => {
+    const { id } = await member(db)
+    await credit(db, id, 5, '新人奖励', 1)
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await spend(trx, id, 5, '发布帖子', 2)
+        throw new Error('the purchase failed')
+      }),
+    ).rejects.toThrow('the purchase failed')
+    expect(await balance(db, id)).toBe(5)
+  })
+
+  it('lists movements newest first, filtered by direction', async () => {
+    const { id } = await member(db)
+    await credit(db, id, 10, '新人奖励', 1)
+    await spend(db, id, 5, '发布帖子', 2)
+    await credit(db, id, 3, '签到奖励', 3)
+    const sources = async (f: 0 | 1 | 2) => (await history(db, id, f, 1, 20)).map((r) => r.source)
+    expect(await sources(0)).toEqual(['签到奖励', '发布帖子', '新人奖励'])
+    expect(await sources(1)).toEqual(['发布帖子'])
+    expect(await sources(2)).toEqual(['签到奖励', '新人奖励'])
+    expect((await history(db, id, 0, 2, 2)).map((r) => r.source)).toEqual(['新人奖励'])
+  })
+
+  it.each([0, -3, 1.5, Number.NaN])('refuses the amount %s', async (amount) => {
+    const { id } = await member(db)
+    await expect(credit(db, id, amount, 'x', 1)).rejects.toThrow(RangeError)
+    await expect(spend(db, id, amount, 'x', 1)).rejects.toThrow(RangeError)
+  })
+})
