@@ -55,7 +55,24 @@ export const IM_LIMITS = {
   maxIdDigits: 15,
   defaultPageCount: 15,
   maxPageCount: 100,
+  /** missed messages per event frame when a login resumes */
+  resumeBatch: 200,
+  /** most missed messages a resuming login catches up on; older ones are in the history pages */
+  resumeMax: 2000,
+  /** longest client-made message id */
+  maxClientMsgIdChars: 64,
 } as const
+
+/**
+ * Login args: `userID`, `userSig`, and on a login that resumes a dropped connection `afterID`, the highest
+ * message ID the client saw in events and send answers. The service then pushes every message of the member
+ * after it, oldest first, before any newer event: a client that resumes misses nothing and sees no reorder.
+ */
+export interface ImWireLoginArgs {
+  userID: string
+  userSig: string
+  afterID?: string
+}
 
 export interface ImWireRequest {
   seq: number
@@ -86,6 +103,10 @@ export interface ImWireMessage {
   /** Unix seconds */
   time: number
   isRead: boolean
+  /** the sender's own id of the message: a resend with the same id answers the stored message */
+  clientMsgID: string
+  /** 1, 2, 3… within the conversation, in the order the service stored them */
+  sequence: number
 }
 
 export interface ImWireConversation {

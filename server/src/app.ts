@@ -19,6 +19,8 @@ import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
+import { imRoutesPlugin } from './im/routes.ts'
+import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 
 export interface BuildOptions {
@@ -82,6 +84,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(referencePlugin)
   await app.register(ossPlugin)
   await app.register(imService)
+  await app.register(imRoutesPlugin)
+  await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)
   await app.register(appDistPlugin)
 

@@ -18,12 +18,13 @@ export interface Host {
   close(): Promise<void>
 }
 
-export async function startHost(overrides: Partial<Settings> = {}): Promise<Host> {
+export async function startHost(overrides: Partial<Settings> = {}, memberCount = 0): Promise<Host> {
   const settings = testSettings(overrides)
   const app = await build(settings)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
-  let n = 0
+  // a restarted host on the same database numbers its new members after the old ones
+  let n = memberCount
   return {
     app,
     settings,
@@ -69,6 +70,7 @@ export class TestClient {
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as Answer | Pushed
       if ('event' in frame) {
+        this.seen.push(frame)
         const at = this.eventWaiters.findIndex((w) => w.name === frame.event)
         if (at >= 0) this.eventWaiters.splice(at, 1)[0].resolve(frame.data)
         else this.events.push(frame)
@@ -80,8 +82,19 @@ export class TestClient {
         resolve(frame)
       } else this.unmatched.push(frame)
     })
-    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })))
+    this.closed = new Promise((resolve) =>
+      socket.on('close', (code) => {
+        // calls still waiting never get an answer: they fail as the app's client fails them
+        for (const [seq, answer] of this.waiting)
+          answer({ seq, ok: false, error: { code: 6101, message: 'closed' } })
+        this.waiting.clear()
+        resolve({ code })
+      }),
+    )
   }
+
+  /** Every event of that name received so far, taken or not, in arrival order. */
+  readonly seen: Pushed[] = []
 
   static async open(url: string): Promise<TestClient> {
     const socket = new WebSocket(url)
@@ -94,6 +107,8 @@ export class TestClient {
 
   call<T = unknown>(op: string, args?: unknown): Promise<Answer & { data?: T }> {
     const seq = ++this.seq
+    if (this.socket.readyState !== this.socket.OPEN)
+      return Promise.resolve({ seq, ok: false, error: { code: 6101, message: 'closed' } })
     this.socket.send(JSON.stringify({ seq, op, args }))
     return new Promise((resolve) => this.waiting.set(seq, resolve as (a: Answer) => void))
   }

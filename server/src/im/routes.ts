@@ -1,0 +1,64 @@
+// The HTTP side of messaging: another member's profile with friendship and presence, the offline reminder
+// after a message to a member who is not online, and the local push outbox.
+import type { FastifyInstance } from 'fastify'
+import { Code, fail, ok, type MemberInfo } from '@velmora/protocol'
+import { fieldsOf, int, memberOf, text } from '../http/context.ts'
+import { route } from '../http/routes.ts'
+import { fullUrl } from '../http/urls.ts'
+import { isLoopback } from '../auth/routes.ts'
+import { findMember } from '../account/repository.ts'
+import { areFriends } from './members.ts'
+import { noPushProvider, pushOutbox } from './push-outbox.ts'
+
+/** Longest reminder text kept; the message itself was capped by the IM service. */
+const MAX_REMINDER_CHARS = 5000
+
+export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  const push = settings.pushOutbox ? pushOutbox(app.log) : noPushProvider(app.log)
+  /** when each sender last reminded each recipient, "from:to" → Unix ms */
+  const lastRemind = new Map<string, number>()
+
+  route(app, 'getFirendsInfo', async (request) => {
+    const me = memberOf(request)
+    const id = int(fieldsOf(request), 'id', 0, 1)
+    const member = id > 0 ? await findMember(db, id) : undefined
+    if (!member) return fail(Code.REFUSED, '用户不存在')
+    const data: MemberInfo = {
+      id: member.id,
+      nickname: member.nickname,
+      icon: fullUrl(settings.publicUrl, member.icon),
+      gender: member.gender,
+      city: member.city,
+      tdNumber: member.tdNumber,
+      friendsStatus: id !== me && (await areFriends(db, me, id)) ? 1 : 0,
+      onLineStatus: app.imPresence.isOnline(id) ? 1 : 0,
+    }
+    return ok(data)
+  })
+
+  route(app, 'sendMsg', async (request) => {
+    const me = memberOf(request)
+    const fields = fieldsOf(request)
+    const to = int(fields, 'toUserId', 0, 1)
+    const message = [...text(fields, 'message')].slice(0, MAX_REMINDER_CHARS).join('')
+    if (to === me) return fail(Code.REFUSED, '不能提醒自己')
+    if (to === 0 || !(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
+    // an online member sees the message itself; a reminder would only repeat it
+    if (app.imPresence.isOnline(to)) return ok(null)
+    const now = settings.now()
+    const key = `${me}:${to}`
+    if (now - (lastRemind.get(key) ?? -Infinity) < settings.remindGapSec * 1000) return ok(null)
+    lastRemind.set(key, now)
+    push.send({ toUserId: to, fromUserId: me, message, time: now })
+    return ok(null)
+  })
+
+  const sentTo = push.sentTo?.bind(push)
+  if (settings.pushOutbox && sentTo) {
+    app.get('/dev/push-outbox', async (request, reply) => {
+      if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
+      return ok(sentTo(int(fieldsOf(request), 'toUserId', 0, 1)))
+    })
+  }
+}
