@@ -201,6 +201,7 @@ export interface FakeUi extends Ui {
   promptAnswers: (string | null)[]
   sheets: string[][]
   prompts: PromptOptions[]
+  previews: { urls: string[]; current?: number }[]
 }
 
 export function makeFakeUi(): FakeUi {
@@ -214,6 +215,10 @@ export function makeFakeUi(): FakeUi {
     promptAnswers: [],
     sheets: [],
     prompts: [],
+    previews: [],
+    previewImage(options) {
+      ui.previews.push(options)
+    },
     toast(options) {
       ui.toasts.push({ icon: 'none', duration: 1500, ...options })
       return Promise.resolve()

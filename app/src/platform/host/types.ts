@@ -73,4 +73,6 @@ export interface Ui {
   actionSheet(items: string[]): Promise<number | null>
   /** resolves with the text, or null when cancelled */
   prompt(options: PromptOptions): Promise<string | null>
+  /** full-screen picture viewer; no page indicator when it shows one picture */
+  previewImage(options: { urls: string[]; current?: number }): void
 }

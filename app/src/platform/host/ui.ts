@@ -6,6 +6,7 @@ import {
   Field,
   allowMultipleToast,
   showDialog,
+  showImagePreview,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
@@ -14,6 +15,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/field/style/index'
+import 'vant/es/image-preview/style/index'
 import type { Ui } from './types.ts'
 
 /** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
@@ -68,6 +70,15 @@ export function createVantUi(): Ui {
     hideLoading() {
       loading?.close()
       loading = null
+    },
+
+    previewImage({ urls, current = 0 }) {
+      showImagePreview({
+        images: urls,
+        startPosition: current,
+        showIndex: urls.length > 1,
+        closeOnPopstate: true,
+      })
     },
 
     actionSheet(items) {
