@@ -6,6 +6,7 @@ import { routeUrl } from '@/platform/host/route-url.ts'
 import { ApiClient } from '@/api/index.ts'
 import { emojiList, replaceEmoji, type EmojiEntry } from '@/commen/emoji.ts'
 import { useStore, type ActiveConversation } from '@/store/index.ts'
+import { loginIM } from '@/store/im-session.ts'
 import { time2 } from '@/utils/time2.ts'
 
 const WHERE = 'pages/contacts/room/room'
@@ -204,9 +205,14 @@ export function useChatRoom() {
       return
     }
     void getUserInfo(toUserId.value)
+    // opened without an opener (a reload, a link): the room chooses its conversation itself
+    if (store.conversationActive.conversationID !== `C2C${toUserId.value}`)
+      store.createConversationActive(toUserId.value)
     conversationActive.value = { ...store.conversationActive }
     toUserInfo.value = { nick: String(query.nick ?? ''), avatar: String(query.avatar ?? '') }
-    void getMsgList()
+    // a room reopened by a reload has no IM session yet: no main screen ran the keep-alive
+    if (store.isSDKReady) void getMsgList()
+    else void loginIM('resume', { ownReady: true }).then(() => getMsgList())
   }
 
   async function unload(): Promise<void> {
