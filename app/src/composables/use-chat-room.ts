@@ -71,7 +71,11 @@ export function useChatRoom() {
       platform.log(WHERE, 'getMessageList error:', result.error)
       return
     }
-    store.pushCurrentMessageList(result.data.messageList)
+    const listed = new Set(store.currentMessageList.map((m) => m.ID))
+    const page = result.data.messageList.filter((m) => !listed.has(m.ID))
+    // messages that arrived live while the page was on its way are newer than the page: it goes before them
+    if (store.currentMessageList.length === 0) store.pushCurrentMessageList(page)
+    else store.unshiftCurrentMessageList(page)
     nextReqMessageID.value = result.data.nextReqMessageID
     isCompleted.value = result.data.isCompleted
   }

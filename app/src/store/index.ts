@@ -61,7 +61,11 @@ export const useStore = defineStore('store', {
     pushCurrentMessageList(messages: ImMessage | ImMessage[]) {
       const active = this.conversationActive.conversationID
       const given = Array.isArray(messages) ? messages : [messages]
-      const mine = given.filter((m) => m && active !== undefined && m.conversationID === active)
+      // a message already listed (a page and a live event can both carry it) is not listed twice
+      const listed = new Set(this.currentMessageList.map((m) => m.ID))
+      const mine = given.filter(
+        (m) => m && active !== undefined && m.conversationID === active && !listed.has(m.ID),
+      )
       if (mine.length > 0) this.currentMessageList = [...this.currentMessageList, ...mine]
     },
     unshiftCurrentMessageList(messages: ImMessage[]) {

@@ -27,6 +27,13 @@ describe('message list', () => {
     store.pushCurrentMessageList(makeImMessage({ from: '2', ID: 'a3', flow: 'in' }))
     expect(store.currentMessageList.map((m) => m.ID)).toEqual(['a1', 'a2', 'a3'])
     expect(afterFirst.map((m) => m.ID)).toEqual(['a1', 'a2'])
+
+    // a message already listed is not listed twice, whoever brings it again
+    store.pushCurrentMessageList([
+      makeImMessage({ from: '2', ID: 'a2' }),
+      makeImMessage({ from: '2', ID: 'a4' }),
+    ])
+    expect(store.currentMessageList.map((m) => m.ID)).toEqual(['a1', 'a2', 'a3', 'a4'])
   })
 
   test('a message of another conversation, or none active, leaves the list as it was', () => {

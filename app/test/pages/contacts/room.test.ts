@@ -194,6 +194,25 @@ describe('pages of messages', () => {
     expect(platform.im.calls.filter((c) => c.op === 'getMessageList')).toHaveLength(2)
   })
 
+  test('a message that arrives live while the first page is on its way is listed once, after the page', async () => {
+    const platform = prepared()
+    let answer!: () => void
+    const original = platform.im.getMessageList.bind(platform.im)
+    platform.im.getMessageList = (options) =>
+      new Promise((resolve) => (answer = () => void original(options).then(resolve)))
+    const view = await openRoom(platform)
+    const [m1, m2, m3] = page(3)
+    platform.im.emit('onMessageReceived', [m3])
+    await flush()
+    platform.im.answers.getMessageList = {
+      ok: true,
+      data: { messageList: [m1, m2, m3], nextReqMessageID: '1', isCompleted: true },
+    }
+    answer()
+    await flush()
+    expect(bubbles(view)).toEqual(['m1', 'm2', 'm3'])
+  })
+
   test('a received message of another conversation does not appear; one of this conversation does', async () => {
     const platform = prepared()
     const view = await openRoom(platform)

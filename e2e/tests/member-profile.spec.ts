@@ -1,0 +1,60 @@
+// Another member's profile from the chat room: picture, name, region, their posts in two tabs, and a demo
+// member who answers a new message by themselves.
+import { expect, test } from '@playwright/test'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { signIn } from '../support/sign-in.ts'
+
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer()
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+const screen = (route: string) => `.vlm-page[data-route="${route}"]`
+const ROOM = screen('pages/contacts/room/room')
+const PROFILE = screen('pages/contacts/userProfile/userProfile')
+const POSTS = screen('pages/contacts/userProfile/friendsSendList/friendsSendList')
+
+test('a demo member answers; their picture opens the profile, and the profile their posts', async ({
+  page,
+}) => {
+  await signIn(page, server, '13912340005')
+  // the first demo member: id 1 in a fresh database
+  await page.goto(
+    `${server.url}/#/pages/contacts/room/room?id=1&avatar=&nick=${encodeURIComponent('王建国')}`,
+  )
+  await page.reload()
+  await page.locator(`${ROOM} .room__textarea`).fill('请问还在吗？')
+  await page.locator(ROOM).getByRole('button', { name: '发送' }).click()
+  // nobody is signed in as the demo member: the local responder answers
+  await expect(page.locator(`${ROOM} .room__row--in .room__bubble`)).toHaveText(
+    '你好，东西还在的，欢迎咨询～',
+  )
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/profile-room-reply.png' })
+
+  await page.locator(ROOM).getByRole('button', { name: '查看资料' }).click()
+  await expect(page.locator(PROFILE).getByText('王建国')).toBeVisible()
+  await expect(page.locator(PROFILE).getByText('地区:上海市')).toBeVisible()
+  await expect(page.locator(PROFILE).getByRole('button', { name: '添加到通讯录' })).toBeVisible()
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/profile.png' })
+
+  await page.locator(PROFILE).getByText('Ta的发布').click()
+  await expect(page.locator(`${POSTS} .post-card`).first()).toBeVisible()
+  const supply = await page.locator(`${POSTS} .post-card`).count()
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'test-results/profile-posts.png' })
+  await page.locator(POSTS).getByRole('tab', { name: '求购贴' }).click()
+  await expect(page.locator(POSTS).getByRole('tab', { name: '求购贴' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
+  await expect
+    .poll(() => page.locator(`${POSTS} .post-card, ${POSTS} .empty-state`).count())
+    .toBeGreaterThan(0)
+  expect(supply).toBeGreaterThan(0)
+})
