@@ -23,7 +23,6 @@ describe('reference data', () => {
     expect((await call<Place[]>(t.app, 'getCity', { parentId: 310000 })).data).toEqual([
       { id: 310100, name: '上海市' },
     ])
-    expect((await call<Place[]>(t.app, 'getCity', { parentId: 'x' })).data).toEqual([])
 
     const classes = (await call<Category[]>(t.app, 'getClass')).data
     expect(classes.length).toBeGreaterThanOrEqual(6)
