@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import type { Banner, Category, MyData, NoReadCount, Place, PostCard, UserRecord } from '@velmora/protocol'
 import { verifyUserSig } from '../src/im/usersig.ts'
-import { seed } from '../src/db/seed/index.ts'
+import { seed } from '../src/seed/index.ts'
 import { buildTestApp, call, signIn, type TestApp } from './helpers.ts'
 import { member } from './fixtures.ts'
 
