@@ -72,6 +72,7 @@ const KIND = integer({ min: 0, max: 2 })
 const SHORT = text({ maxLength: 64 })
 const MOBILE = text({ maxLength: 32 })
 const SMS_CODE = text({ maxLength: 16 })
+const TOKEN = text({ maxLength: 512 })
 const NAME = text({ maxLength: 100 })
 const LONG = text({ maxLength: 5000 })
 const KEY = text({ maxLength: 512 })
@@ -112,8 +113,8 @@ export const catalogue = {
       openId: optional(SHORT),
       ...mapOptional(APPLETS),
       type: optional(SHORT),
-      refresh_token: optional(SHORT),
-      access_token: optional(SHORT),
+      refresh_token: optional(TOKEN),
+      access_token: optional(TOKEN),
     },
     answer<R.TokenAnswer | string>(),
     SHOWN,
@@ -121,7 +122,7 @@ export const catalogue = {
   refreshToken: ep(
     'post',
     '/auth/oauth/token',
-    { ...SIGN_IN_BASE, refresh_token: SHORT, access_token: optional(SHORT) },
+    { ...SIGN_IN_BASE, refresh_token: TOKEN, access_token: optional(TOKEN) },
     answer<R.TokenAnswer>(),
     SHOWN,
   ),
@@ -263,6 +264,7 @@ export const catalogue = {
       code: optional(SHORT),
     },
     answer<R.TokenAnswer>(),
+    SHOWN,
   ),
 
   // Favourites and comments
@@ -407,8 +409,10 @@ export const UNCALLED: readonly EndpointName[] = [
   'isShareApply',
 ]
 
-/** /portal routes that answer without a token: a signed-out member may browse. */
+/** /portal routes that answer without a token: a signed-out member may browse, and signs in there. */
 export const PUBLIC_NAMES = [
+  'getAppleLogin',
+  'invitationLogin',
   'indexDataList',
   'getBanner',
   'getClass',
