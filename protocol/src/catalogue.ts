@@ -2,6 +2,7 @@
 // and answer record. The app's ApiClient is built from it and the server registers its routes from it.
 import { answer, listOf, type Answer } from './answers.ts'
 import { Code } from './envelope.ts'
+import { IM_LIMITS } from './im.ts'
 import {
   field,
   PAGE,
@@ -358,7 +359,12 @@ export const catalogue = {
   getSubMember: ep('get', '/portal/invitationMember/getSubMember', NONE, answer<R.Inviter | null>()),
 
   // Offline reminder
-  sendMsg: ep('post', '/portal/mp/sendOfflineRemind', { toUserId: ID, message: LONG }, answer<null>()),
+  sendMsg: ep(
+    'post',
+    '/portal/mp/sendOfflineRemind',
+    { toUserId: ID, message: text({ maxLength: IM_LIMITS.maxTextChars }) },
+    answer<null>(),
+  ),
   isPublic: ep('get', '/portal/mp/checkFollow', NONE, answer<unknown>()),
 
   // Agents and promoters
