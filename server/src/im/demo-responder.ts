@@ -1,7 +1,7 @@
 // With the demo data on, demo members answer: a new message to a demo member who is not online is followed,
 // after a short delay, by a plain reply, so a person trying the app alone sees a conversation come alive.
 import type { FastifyInstance } from 'fastify'
-import { DEMO_MEMBERS } from '../db/seed/demo-data.ts'
+import { DEMO_MEMBERS } from '../seed/demo-data.ts'
 
 export const DEMO_REPLIES: readonly string[] = [
   '你好，东西还在的，欢迎咨询～',

@@ -2,7 +2,6 @@
 // after a message to a member who is not online, and the local push outbox.
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok, type MemberInfo } from '@velmora/protocol'
-import { fieldsOf, int, memberOf, text } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { isLoopback } from '../auth/routes.ts'
@@ -10,19 +9,15 @@ import { findMember } from '../account/repository.ts'
 import { areFriends } from './members.ts'
 import { noPushProvider, pushOutbox } from './push-outbox.ts'
 
-/** Longest reminder text kept; the message itself was capped by the IM service. */
-const MAX_REMINDER_CHARS = 5000
-
 export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const push = settings.pushOutbox ? pushOutbox(app.log) : noPushProvider(app.log)
   /** when each sender last reminded each recipient, "from:to" → Unix ms */
   const lastRemind = new Map<string, number>()
 
-  route(app, 'getFirendsInfo', async (request) => {
-    const me = memberOf(request)
-    const id = int(fieldsOf(request), 'id', 0, 1)
-    const member = id > 0 ? await findMember(db, id) : undefined
+  route(app, 'getFirendsInfo', async ({ fields, memberId: me }) => {
+    const id = fields.id
+    const member = await findMember(db, id)
     if (!member) return fail(Code.REFUSED, '用户不存在')
     const data: MemberInfo = {
       id: member.id,
@@ -37,13 +32,10 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
     return ok(data)
   })
 
-  route(app, 'sendMsg', async (request) => {
-    const me = memberOf(request)
-    const fields = fieldsOf(request)
-    const to = int(fields, 'toUserId', 0, 1)
-    const message = [...text(fields, 'message')].slice(0, MAX_REMINDER_CHARS).join('')
+  route(app, 'sendMsg', async ({ fields, memberId: me }) => {
+    const { toUserId: to, message } = fields
     if (to === me) return fail(Code.REFUSED, '不能提醒自己')
-    if (to === 0 || !(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
+    if (!(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
     // an online member sees the message itself; a reminder would only repeat it
     if (app.imPresence.isOnline(to)) return ok(null)
     const now = settings.now()
@@ -58,7 +50,8 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   if (settings.pushOutbox && sentTo) {
     app.get('/dev/push-outbox', async (request, reply) => {
       if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
-      return ok(sentTo(int(fieldsOf(request), 'toUserId', 0, 1)))
+      const { toUserId } = request.query as { toUserId?: unknown }
+      return ok(sentTo(Number(toUserId) || 0))
     })
   }
 }

@@ -25,7 +25,7 @@ import {
   messagesAfter,
   saveProfile,
   storeText,
-} from './store.ts'
+} from './repository.ts'
 import { demoResponder } from './demo-responder.ts'
 
 export interface ImPresence {
