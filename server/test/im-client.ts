@@ -18,17 +18,17 @@ export interface Host {
   close(): Promise<void>
 }
 
-export async function startHost(overrides: Partial<Settings> = {}, memberCount = 0): Promise<Host> {
+export async function startHost(overrides: Partial<Settings> = {}, memberCount = 0, port = 0): Promise<Host> {
   const settings = testSettings(overrides)
   const app = await build(settings)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as AddressInfo
+  await app.listen({ port, host: '127.0.0.1' })
+  const listening = (app.server.address() as AddressInfo).port
   // a restarted host on the same database numbers its new members after the old ones
   let n = memberCount
   return {
     app,
     settings,
-    url: `ws://127.0.0.1:${port}/im`,
+    url: `ws://127.0.0.1:${listening}/im`,
     async member(nickname = '') {
       n += 1
       const row = await app.db

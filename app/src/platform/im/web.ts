@@ -5,7 +5,7 @@ import { IM_ERROR, IM_PATH } from '@velmora/protocol'
 import type { ImOp, ImWireAnswer, ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import { IM_EVENT, IM_TYPES } from './types.ts'
 import { createEventHub } from './event-hub.ts'
-import { uuid4 } from '@/utils/uuid.ts'
+import { uuid4 } from '../../utils/uuid.ts'
 import type { ImClient, ImConversation, ImError, ImEventName, ImMessage, ImResult } from './types.ts'
 
 // The wire records must stay the records the app reads: this fails to compile when they drift apart.
