@@ -44,6 +44,7 @@ export function demoResponder(app: FastifyInstance, deliver: Deliver): DemoRespo
     if (now - (lastReply.get(key) ?? -Infinity) < QUIET_MS) return
     // demo members never answer each other, so two of them cannot talk forever
     if (!(await isDemo(to)) || (await isDemo(from))) return
+    if (lastReply.size > 10_000) for (const [k, t] of lastReply) if (now - t >= QUIET_MS) lastReply.delete(k)
     lastReply.set(key, now)
     const text = DEMO_REPLIES[turn++ % DEMO_REPLIES.length]
     const timer = setTimeout(() => {

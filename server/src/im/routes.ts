@@ -40,7 +40,10 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
     if (app.imPresence.isOnline(to)) return ok(null)
     const now = settings.now()
     const key = `${me}:${to}`
-    if (now - (lastRemind.get(key) ?? -Infinity) < settings.remindGapSec * 1000) return ok(null)
+    const gapMs = settings.remindGapSec * 1000
+    if (now - (lastRemind.get(key) ?? -Infinity) < gapMs) return ok(null)
+    // pairs whose gap is over need no memory
+    if (lastRemind.size > 10_000) for (const [k, t] of lastRemind) if (now - t >= gapMs) lastRemind.delete(k)
     lastRemind.set(key, now)
     push.send({ toUserId: to, fromUserId: me, message, time: now })
     return ok(null)
