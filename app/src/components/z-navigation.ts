@@ -1,9 +1,18 @@
 // The bottom bar's items and its badge rule, kept apart from the view so every main screen shares them.
+import type { RouteName } from '@/router/index.ts'
 
 export interface NavItem {
   /** empty for the publish item, which pushes instead of relaunching */
   text: string
-  route: string
+  /** a main screen, or the publish screen; none takes parameters */
+  route: Extract<
+    RouteName,
+    | 'pages/index/index'
+    | 'pages/contacts/contacts'
+    | 'pages/release/release'
+    | 'pages/address/address'
+    | 'pages/my/my'
+  >
   icon: string
   /** icon when the item's route is the current screen; the publish item has none */
   currentIcon: string | null

@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import type { Envelope } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
-import { PHONE_LOGIN_ROUTE } from '@/platform/host/routes.ts'
+import { PHONE_LOGIN_ROUTE, to } from '@/router/index.ts'
 
 export interface PostPagingOptions<T> {
   /** asks the server for one page under the list's current filter */
@@ -49,7 +49,7 @@ export function usePostPaging<T>(options: PostPagingOptions<T>) {
         content: 'token过期,请重新登录',
         showCancel: false,
       })
-      if (confirm) platform.nav.relaunch(`/${PHONE_LOGIN_ROUTE}`)
+      if (confirm) platform.nav.relaunch(to(PHONE_LOGIN_ROUTE))
     }
     // any other code keeps the raised pageNum, so the next bottom reach asks for the following page
   }

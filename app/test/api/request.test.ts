@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
-import {
-  request,
-  requestId,
-  MAX_RENEWALS,
-  NO_ANSWER_TEXT,
-  NOT_AN_ENVELOPE,
-  RENEW_PATH,
-} from '@/api/request.ts'
+import { uuid4 } from '@/utils/uuid.ts'
+import { to } from '@/router/index.ts'
+import { request, MAX_RENEWALS, NO_ANSWER_TEXT, NOT_AN_ENVELOPE, RENEW_PATH } from '@/api/request.ts'
 import { ApiClient } from '@/api/index.ts'
 import { settings } from '@/settings.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../fakes.ts'
@@ -68,7 +63,7 @@ describe('headers and request id', () => {
   })
 
   test('every request id has the version 4 layout and is new', () => {
-    const ids = Array.from({ length: 300 }, requestId)
+    const ids = Array.from({ length: 300 }, () => uuid4())
     for (const id of ids) {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     }
@@ -147,7 +142,7 @@ describe('renewal on 1003', () => {
   })
 
   test('a refused renewal removes the three token keys only, pushes phone login and delivers nothing', async () => {
-    p.nav.relaunch('/pages/index/index')
+    p.nav.relaunch(to('pages/index/index'))
     p.http.reply(INFO, failBody(1003))
     p.http.reply(RENEW_PATH, failBody(1001, 'refresh expired'))
     p.ui.showLoading('加载中')
@@ -165,7 +160,7 @@ describe('renewal on 1003', () => {
   })
 
   test('several calls refused at once leave one phone login screen on top', async () => {
-    p.nav.relaunch('/pages/index/index')
+    p.nav.relaunch(to('pages/index/index'))
     p.http.reply(INFO, failBody(1003), failBody(1003))
     p.http.reply(RENEW_PATH, failBody(1001), failBody(1001))
     void ApiClient.getUserInfo()
@@ -175,7 +170,7 @@ describe('renewal on 1003', () => {
   })
 
   test(`after ${MAX_RENEWALS} renewals in a row the call is treated as a refused renewal`, async () => {
-    p.nav.relaunch('/pages/index/index')
+    p.nav.relaunch(to('pages/index/index'))
     p.http.replyWith(INFO, () => ({ ok: true, status: 200, body: failBody(1003) }))
     p.http.fallback = { ok: true, status: 200, body: failBody(1003) }
     p.http.replyWith(

@@ -84,7 +84,7 @@ describe('code entry', () => {
       true,
     )
     expect(platform.ui.toasts.map((t) => t.title)).toEqual(['登陆成功'])
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: '/pages/index/index' })
+    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' })
   })
 })
 
