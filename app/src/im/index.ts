@@ -1,7 +1,7 @@
 // The IM procedures many screens repeat: the IM login in its two flavours, the ready handler, the keep-alive of
 // the main screens, fetching the conversation list, the own IM profile, IM sign-out, and the app-wide events.
 import { getCurrentInstance, onUnmounted, watch } from 'vue'
-import { IM_EVENT, platform, type ImEvent, type ImMessage, type ImConversation } from '@/platform/index.ts'
+import { IM_EVENT, platform, type ImEvent, type ImHandler } from '@/platform/index.ts'
 import { FEED_ROUTE, to, type RouteUrl } from '@/router/index.ts'
 import { useStore } from '@/store/index.ts'
 import { SESSION_KEYS } from '@/session/keys.ts'
@@ -18,15 +18,16 @@ function storedUser(): StoredUser | null {
   return user && typeof user === 'object' ? user : null
 }
 
-export function onReadyStateUpdate(event: ImEvent): void {
+export function onReadyStateUpdate(event: ImEvent<'sdkStateReady'>): void {
   useStore().toggleIsSDKReady(event.name === IM_EVENT.SDK_READY)
 }
 
 /** The application's IM subscriptions, made once when it mounts; returns the way to undo them. */
 export function wireImEvents(): () => void {
   const store = useStore()
-  const onMessages = (event: ImEvent) => store.pushCurrentMessageList(event.data as ImMessage[])
-  const onConversations = (event: ImEvent) => store.updateConversationList(event.data as ImConversation[])
+  const onMessages: ImHandler<'onMessageReceived'> = (event) => store.pushCurrentMessageList(event.data)
+  const onConversations: ImHandler<'onConversationListUpdated'> = (event) =>
+    store.updateConversationList(event.data)
   const im = platform.im
   im.on(IM_EVENT.SDK_READY, onReadyStateUpdate)
   im.on(IM_EVENT.MESSAGE_RECEIVED, onMessages)

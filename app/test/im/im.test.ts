@@ -39,7 +39,7 @@ describe('loginIM', () => {
     expect(p.ui.toasts).toEqual([{ title: '登陆成功', icon: 'success', duration: 1500 }])
     expect(p.ui.loading).toBeNull()
     expect(p.nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
-    expect(p.im.handlers.get(IM_EVENT.SDK_READY)?.size).toBe(1)
+    expect(p.im.subscribed(IM_EVENT.SDK_READY)).toBe(1)
   })
 
   test('sign-in options: keep the loading indicator, relaunch elsewhere, no own subscription', async () => {
@@ -50,7 +50,7 @@ describe('loginIM', () => {
     })
     expect(p.ui.loading).toBe('登录中')
     expect(p.nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/soldDetail/soldDetail?id=1' }])
-    expect(p.im.handlers.get(IM_EVENT.SDK_READY)).toBeUndefined()
+    expect(p.im.subscribed(IM_EVENT.SDK_READY)).toBe(0)
   })
 
   test('without a stored user: sign-in toasts "用户不存在", resume stays silent; neither logs in', async () => {
