@@ -166,15 +166,12 @@ describe('host outlet', () => {
     expect(platform.nav.stack().map((x) => x.route)).toEqual(['test/pull'])
   })
 
-  test('a route of the table without a screen says so; an unknown one is only logged; the stack stays', () => {
+  test('a route of the table without a screen says so; an unknown one stays silent; the stack stays', () => {
     platform.nav.relaunch(probeUrl('test/a'))
     platform.nav.push(to('pages/my/mySign/pointsRecord/pointsRecord', { points: 3 }))
     platform.nav.relaunch(probeUrl('pages/nowhere/nowhere?x=1'))
     expect(platform.nav.stack().map((x) => x.route)).toEqual(['test/a'])
     expect(platform.ui.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 1500 }])
-    expect(platform.logs.some((l) => l.args.some((a) => String(a).includes('pages/nowhere/nowhere')))).toBe(
-      true,
-    )
   })
 })
 

@@ -1,7 +1,7 @@
 // The bottom navigation bar: badges, the current item, where each tap goes, and the friend counts.
 import { describe, expect, test } from 'vitest'
 import { fireEvent, waitFor } from '@testing-library/vue'
-import { badgeText } from '@/components/z-navigation.ts'
+import { badgeText } from '@/composables/use-nav-badges.ts'
 import { makeImConversation } from '@/platform/im/fake.ts'
 import { useStore } from '@/store/index.ts'
 import { to } from '@/router/index.ts'
