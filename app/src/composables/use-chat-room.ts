@@ -2,21 +2,17 @@
 // retry for a failed send, the offline reminder, the emoji panel, and the read mark when the room closes.
 import { nextTick, ref, shallowRef, watch } from 'vue'
 import { IM_TYPES, platform, type ImMessage } from '@/platform/index.ts'
-import { routeUrl } from '@/platform/host/route-url.ts'
+import { to, type LoadedQuery } from '@/router/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { emojiList, replaceEmoji, type EmojiEntry } from '@/commen/emoji.ts'
 import { useStore, type ActiveConversation } from '@/store/index.ts'
-import { loginIM } from '@/store/im-session.ts'
+import { loginIM } from '@/im/index.ts'
 import { time2 } from '@/utils/time2.ts'
 
 const WHERE = 'pages/contacts/room/room'
 const USER_ID = /^[1-9]\d{0,14}$/
 
-export interface RoomQuery {
-  id?: string
-  avatar?: string
-  nick?: string
-}
+export type RoomQuery = LoadedQuery<'pages/contacts/room/room'>
 
 interface StoredUser {
   icon?: string
@@ -192,7 +188,7 @@ export function useChatRoom() {
   }
 
   function getUserProfile(): void {
-    platform.nav.push(routeUrl('pages/contacts/userProfile/userProfile', { id: toUserId.value }))
+    platform.nav.push(to('pages/contacts/userProfile/userProfile', { id: toUserId.value }))
   }
 
   function timeFliter(seconds: number): string {

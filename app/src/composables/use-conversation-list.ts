@@ -2,8 +2,8 @@
 // filter, and opening and deleting a conversation.
 import { shallowRef, watch } from 'vue'
 import { platform, type ImConversation } from '@/platform/index.ts'
-import { routeUrl } from '@/platform/host/route-url.ts'
-import { getConversationList } from '@/store/im-session.ts'
+import { to } from '@/router/index.ts'
+import { getConversationList } from '@/im/index.ts'
 import { useStore } from '@/store/index.ts'
 import { time2 } from '@/utils/time2.ts'
 
@@ -57,7 +57,7 @@ export function useConversationList() {
     const c = row.conversation
     store.updateConversationActive(row)
     platform.nav.push(
-      routeUrl('pages/contacts/room/room', {
+      to('pages/contacts/room/room', {
         id: c.conversationID.slice(3),
         avatar: c.userProfile?.avatar ?? '',
         nick: c.userProfile?.nick ?? '',

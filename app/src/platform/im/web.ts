@@ -83,13 +83,16 @@ export function createWebIm(options: WebImOptions): ImClient {
     return true
   }
 
-  const dispatch = (name: ImEventName, data: unknown): void => {
-    if (name === IM_EVENT.MESSAGE_RECEIVED && Array.isArray(data)) {
+  /** raises a pushed event; the list events carry the service's wire records, which fit the app's own */
+  function dispatch(name: ImEventName, data: unknown): void {
+    if (name === IM_EVENT.SDK_READY)
+      events.emit(name, typeof data === 'object' && data !== null ? { ...data } : {})
+    else if (!Array.isArray(data)) log(`im event ${name} without a list`)
+    else if (name === IM_EVENT.MESSAGE_RECEIVED) {
+      // a message that arrives twice (a catch-up after a drop) reaches the handlers once
       const fresh = data.filter((m: { ID?: unknown }) => note(m))
-      if (fresh.length === 0) return
-      data = fresh
-    }
-    events.emit(name, data)
+      if (fresh.length > 0) events.emit(name, fresh)
+    } else events.emit(name, data)
   }
 
   function onFrame(raw: unknown): void {
