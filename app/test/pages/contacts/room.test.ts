@@ -222,6 +222,13 @@ describe('pages of messages', () => {
     ])
     await flush()
     expect(bubbles(view)).toEqual(['mine'])
+
+    // a message of another type: time and avatar, no bubble
+    platform.im.emit('onMessageReceived', [makeImMessage({ from: '8', to: '7', type: 'TIMImageElem' })])
+    await flush()
+    expect(bubbles(view)).toEqual(['mine'])
+    expect(view.container.querySelectorAll('.room__row--in .room__time')).toHaveLength(2)
+    expect(view.container.querySelectorAll('.room__row--in .room__avatar')).toHaveLength(2)
   })
 
   test('leaving the room marks the conversation read', async () => {
