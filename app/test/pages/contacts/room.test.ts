@@ -128,6 +128,30 @@ describe('sending', () => {
     expect(bubbles(view)).toEqual(['hello'])
   })
 
+  test('a send whose answer was lost settles when the catch-up brings the stored message: one bubble, no mark', async () => {
+    const platform = prepared(1)
+    platform.im.answers.sendMessage = { ok: false, error: { code: 6101, message: 'closed' } }
+    const view = await openRoom(platform)
+    await type(view, 'hello')
+    await fireEvent.click(view.getByRole('button', { name: '发送' }))
+    await flush()
+    const sent = platform.im.calls.find((c) => c.op === 'sendMessage')!.args as { clientMsgID: string }
+    platform.im.emit('onMessageReceived', [
+      makeImMessage({
+        ID: '77',
+        flow: 'out',
+        from: '7',
+        to: '8',
+        clientMsgID: sent.clientMsgID,
+        payload: { text: 'hello' },
+      }),
+    ])
+    await flush()
+    expect(bubbles(view)).toEqual(['hello'])
+    expect(view.queryByRole('button', { name: '重新发送' })).toBeNull()
+    expect(view.container.querySelector('[id="77"]')).not.toBeNull()
+  })
+
   test.each([['abc'], ['0'], ['-1'], ['']])('route id %j: nothing is fetched or sent', async (id) => {
     const platform = prepared()
     const view = await openRoom(platform, { id, nick: 'x' })
