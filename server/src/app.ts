@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { Code, fail, IM_LIMITS } from '@velmora/protocol'
 import './http/context.ts'
 import type { Settings } from './settings.ts'
+import { SECRET_NAMES } from './secrets.ts'
 import { connectDatabase, databaseFile, migrate } from './db/database.ts'
 import { loggerOptions } from './http/logging.ts'
 import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
@@ -29,10 +30,9 @@ export interface BuildOptions {
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   // an empty key would sign what anyone can forge
-  if (!settings.imSecret || !settings.ossAccessKeySecret)
-    throw new Error(
-      'imSecret and ossAccessKeySecret must be set (withLocalSecrets fills them for a data folder)',
-    )
+  const unset = SECRET_NAMES.filter((name) => !settings[name])
+  if (unset.length > 0)
+    throw new Error(`${unset.join(', ')} must be set (withLocalSecrets fills them for a data folder)`)
   const file = databaseFile(settings.dataDir, settings.dbFile)
   const inMemory = file === ':memory:'
   const database = await connectDatabase(file)
@@ -43,7 +43,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     throw error
   }
 
-  const app = Fastify({ logger: loggerOptions(settings), trustProxy: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    bodyLimit: 1024 * 1024,
+  })
   app.decorate('settings', settings)
   app.decorate('db', database.db)
   app.decorate(
