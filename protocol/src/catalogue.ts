@@ -314,8 +314,10 @@ export const UNCALLED: readonly EndpointName[] = [
   'isShareApply',
 ]
 
-/** Routes that answer without a token: a signed-out member may browse. */
+/** Routes that answer without a token: a signed-out member may browse, and sign in under /portal. */
 export const PUBLIC_PATHS: readonly string[] = [
+  catalogue.getAppleLogin.path,
+  catalogue.invitationLogin.path,
   catalogue.indexDataList.path,
   catalogue.getBanner.path,
   catalogue.getClass.path,

@@ -1,6 +1,6 @@
 // Sign-in by SMS code, token renewal and the /portal guard.
 import { afterEach, describe, expect, test } from 'vitest'
-import { CLIENT_ID, type TokenAnswer, type UserRecord } from '@velmora/protocol'
+import { catalogue, CLIENT_ID, ok, type TokenAnswer, type UserRecord } from '@velmora/protocol'
 import { build } from '../src/app.ts'
 import { hashToken, purgeSessions } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
@@ -278,6 +278,20 @@ describe('guard', () => {
     const res = await t.app.inject({ method: 'GET', url: '/portal/nothing/here' })
     expect(res.json()).toMatchObject({ code: 1001 })
   })
+
+  test.each(['getAppleLogin', 'invitationLogin'] as const)(
+    'the sign-in call %s under /portal is reached without a token',
+    async (name) => {
+      t = await buildTestApp()
+      // a stand-in handler: the guard decides before any handler runs
+      t.app.post(catalogue[name].path, async () => ok('reached'))
+      t.app.post('/portal/sso/stand-in', async () => ok('reached'))
+      expect(await call(t.app, name, {})).toMatchObject({ code: 1000, data: 'reached' })
+      expect((await t.app.inject({ method: 'POST', url: '/portal/sso/stand-in' })).json()).toMatchObject({
+        code: 1001,
+      })
+    },
+  )
 
   test('public browsing routes answer without a token, and with an expired one', async () => {
     t = await buildTestApp({ seed: true, accessTtlSec: 60 })
