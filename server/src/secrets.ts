@@ -1,9 +1,10 @@
 // Keys that no deployment set: made at random on first start and kept in the data folder, so no key that
 // anyone could read in the source ever signs an IM login or an upload policy, or guards codes and sessions.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings.ts'
+import { makePrivateDir } from './data-dir.ts'
 
 type SecretName = 'imSecret' | 'ossAccessKeySecret' | 'smsCodeKey' | 'tokenKey'
 export const SECRET_NAMES: readonly SecretName[] = [
@@ -38,7 +39,7 @@ export function withLocalSecrets(settings: Settings): Settings {
     }
   }
   if (changed) {
-    mkdirSync(settings.dataDir, { recursive: true })
+    makePrivateDir(settings.dataDir)
     writeFileSync(file, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 })
   }
   const filled = { ...settings }
