@@ -21,6 +21,7 @@ import { ossPlugin } from './oss/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
 import { assetsPlugin } from './assets/index.ts'
+import { housekeeping } from './housekeeping.ts'
 
 export interface BuildOptions {
   /** defaults: on disk under dataDir, or in memory with an in-memory database */
@@ -88,6 +89,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(imService)
   await app.register(assetsPlugin)
   await app.register(appDistPlugin)
+  await app.register(housekeeping)
 
   return app
 }

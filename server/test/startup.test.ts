@@ -94,6 +94,7 @@ test('seeding again inserts nothing: it succeeds on a database that refuses writ
 test('a running host on a full disk refuses writes with a 500 envelope, and recovers', async () => {
   const t = await buildTestApp()
   try {
+    await t.app.ready()
     const pages = await sql<{ page_count: number }>`pragma page_count`.execute(t.app.db)
     await sql.raw(`pragma max_page_count = ${pages.rows[0].page_count}`).execute(t.app.db)
     // use up what is left: the counters the code request writes first can grow no more
@@ -101,7 +102,7 @@ test('a running host on a full disk refuses writes with a 500 envelope, and reco
     for (let i = 0; i < 100_000 && !full; i++) {
       full = await t.app.db
         .insertInto('rateCounter')
-        .values({ key: `fill-${i}-${'x'.repeat(200)}`, windowStart: 0, hits: 1, expires: 0 })
+        .values({ key: `fill-${i}-${'x'.repeat(200)}`, windowStart: 0, hits: 1, expires: 2 ** 50 })
         .execute()
         .then(() => false)
         .catch((error: { code?: string }) => error.code === 'SQLITE_FULL')
