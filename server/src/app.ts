@@ -20,6 +20,7 @@ import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
+import { socketError } from './im/guards.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { housekeeping } from './housekeeping.ts'
 
@@ -27,6 +28,8 @@ export interface BuildOptions {
   /** defaults: on disk under dataDir, or in memory with an in-memory database */
   objects?: ObjectStore
   imageCache?: ObjectStore
+  /** where log lines go instead of stdout */
+  logStream?: { write(line: string): void }
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -45,7 +48,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   }
 
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: loggerOptions(settings, options.logStream),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
   })
@@ -76,7 +79,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.REFUSED, '接口不存在')))
 
   // Refuse oversized IM frames in the socket itself rather than after buffering them.
-  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes } })
+  await app.register(websocket, {
+    options: { maxPayload: IM_LIMITS.maxFrameBytes },
+    errorHandler: socketError,
+  })
   await app.register(formbody)
   app.addHook('onRequest', guard)
 
