@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { build } from './app.ts'
 import { databaseFile, isPostgresUrl } from './db/database.ts'
-import { seed } from './db/seed/index.ts'
+import { seed } from './seed/index.ts'
 import { probeWritable, type ProbeFs } from './data-dir.ts'
 import { withLocalSecrets } from './secrets.ts'
 import { urlFor, type Settings } from './settings.ts'

@@ -1,4 +1,4 @@
-// Hits per key and fixed time window, for the abuse limits (limits/limiter.ts).
+// Hits per key and fixed time window, for the abuse limits. Owned by limits/ (limits/limiter.ts).
 export interface RateCounterTable {
   /** limit name and counted key, "sms-address-minute:203.0.113.9" */
   key: string
@@ -7,8 +7,4 @@ export interface RateCounterTable {
   hits: number
   /** end of the window; the row is purged after it */
   expires: number
-}
-
-export interface RateCounterTables {
-  rateCounter: RateCounterTable
 }
