@@ -131,7 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossAccessKeySecret: text(env.VLM_OSS_KEY_SECRET, ''),
     ossMaxInputPixels: num(env.VLM_OSS_MAX_PIXELS, 40_000_000),
     ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, 2)),
-    ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 16),
+    ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 100),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
