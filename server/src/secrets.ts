@@ -1,7 +1,7 @@
 // Keys that no deployment set: made at random on first start and kept in the data folder, so no key that
 // anyone could read in the source ever signs an IM login or an upload policy, or guards codes and sessions.
 import { randomBytes } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings.ts'
 import { makePrivateDir } from './data-dir.ts'
@@ -41,6 +41,8 @@ export function withLocalSecrets(settings: Settings): Settings {
   if (changed) {
     makePrivateDir(settings.dataDir)
     writeFileSync(file, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 })
+    // a file kept from before may have been readable by others
+    chmodSync(file, 0o600)
   }
   const filled = { ...settings }
   for (const name of missing) filled[name] = kept[name] as string
