@@ -56,7 +56,7 @@ test('every acknowledged message reaches the other member once, in order, across
     if (i === 25) {
       // the host goes away and comes back on the same port and database
       await host.close()
-      host = await startHost(settings, 2, port)
+      host = await startHost(settings, {}, { memberCount: 2, port })
     }
     let result = await sending
     // a failed send stays in the list marked failed; the member taps it and the same record goes again

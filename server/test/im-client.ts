@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { signUserSig } from '../src/im/usersig.ts'
-import { build } from '../src/app.ts'
+import { build, type BuildOptions } from '../src/app.ts'
 
 export interface Host {
   app: FastifyInstance
@@ -18,12 +18,22 @@ export interface Host {
   close(): Promise<void>
 }
 
-export async function startHost(overrides: Partial<Settings> = {}, memberCount = 0, port = 0): Promise<Host> {
+export interface HostExtras {
+  /** a restarted host on the same database numbers its new members after the old ones */
+  memberCount?: number
+  /** listen on this port (a restart comes back where the clients reconnect); 0 picks one */
+  port?: number
+}
+
+export async function startHost(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+  { memberCount = 0, port = 0 }: HostExtras = {},
+): Promise<Host> {
   const settings = testSettings(overrides)
-  const app = await build(settings)
+  const app = await build(settings, options)
   await app.listen({ port, host: '127.0.0.1' })
   const listening = (app.server.address() as AddressInfo).port
-  // a restarted host on the same database numbers its new members after the old ones
   let n = memberCount
   return {
     app,
@@ -64,7 +74,7 @@ export class TestClient {
   private events: Pushed[] = []
   private eventWaiters: { name: string; resolve: (data: unknown) => void }[] = []
   readonly unmatched: Answer[] = []
-  closed: Promise<{ code: number }>
+  closed: Promise<{ code: number; reason: string }>
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw) => {
@@ -83,12 +93,12 @@ export class TestClient {
       } else this.unmatched.push(frame)
     })
     this.closed = new Promise((resolve) =>
-      socket.on('close', (code) => {
+      socket.on('close', (code, reason) => {
         // calls still waiting never get an answer: they fail as the app's client fails them
         for (const [seq, answer] of this.waiting)
           answer({ seq, ok: false, error: { code: 6101, message: 'closed' } })
         this.waiting.clear()
-        resolve({ code })
+        resolve({ code, reason: reason.toString() })
       }),
     )
   }

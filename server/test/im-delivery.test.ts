@@ -198,7 +198,7 @@ describe('a burst over dropped sockets and a restart', () => {
           await retireB()
           aClient.close()
           await host.close()
-          host = await startHost(settings, 2)
+          host = await startHost(settings, {}, { memberCount: 2 })
           bClient = await login(host, b, lastSeen())
         }
         const answer = await pending
@@ -225,7 +225,7 @@ describe('a burst over dropped sockets and a restart', () => {
 
 describe('demo members answer', () => {
   test('a message to an offline demo member gets one plain reply a moment later', async () => {
-    const host = await startHost({ demoResponder: true }, 100)
+    const host = await startHost({ demoResponder: true }, {}, { memberCount: 100 })
     try {
       const demo = await host.app.db
         .insertInto('member')
