@@ -17,7 +17,7 @@ export interface ChatLoadOptions {
   seconds: number
   /** how long to wait for stragglers after the last send */
   drainMs?: number
-  /** sockets opened and logged in at a time */
+  /** sockets opened and logged in at a time (the host admits few sockets per address before login) */
   connectBatch?: number
   log?: (line: string) => void
 }
@@ -64,7 +64,7 @@ function call(client: Client, op: string, args: Record<string, unknown>): Promis
 export async function chatLoad(options: ChatLoadOptions): Promise<ChatLoadResult> {
   const { members, rate, seconds } = options
   const drainMs = options.drainMs ?? 10_000
-  const batch = options.connectBatch ?? 50
+  const batch = options.connectBatch ?? 10
   const log = options.log ?? (() => {})
 
   /** clientMsgID → send time */
