@@ -123,7 +123,8 @@ export async function conversationList(
     .selectFrom('imConversation as c')
     .innerJoin('imMessage as m', 'm.id', 'c.lastMessageId')
     .leftJoin('imProfile as p', 'p.userId', 'c.peerId')
-    .leftJoin('member as u', (join) => join.on(sql`cast(u.id as text)`, '=', sql.ref('c.peerId')))
+    // by the member's key, so each row is one lookup
+    .leftJoin('member as u', (join) => join.onRef('u.id', '=', sql<number>`cast(c."peerId" as integer)`))
     .select([
       'c.peerId',
       'c.unreadCount',
