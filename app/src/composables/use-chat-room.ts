@@ -8,9 +8,9 @@ import { emojiList, replaceEmoji, type EmojiEntry } from '@/commen/emoji.ts'
 import { useStore, type ActiveConversation } from '@/store/index.ts'
 import { loginIM } from '@/im/index.ts'
 import { time2 } from '@/utils/time2.ts'
+import { isMemberId } from '@/utils/member-id.ts'
 
 const WHERE = 'pages/contacts/room/room'
-const USER_ID = /^[1-9]\d{0,14}$/
 
 export type RoomQuery = LoadedQuery<'pages/contacts/room/room'>
 
@@ -199,7 +199,7 @@ export function useChatRoom() {
     const user = platform.storage.get<StoredUser>('userInfo')
     userInfo.value = user && typeof user === 'object' ? user : {}
     toUserId.value = String(query.id ?? '')
-    valid.value = USER_ID.test(toUserId.value)
+    valid.value = isMemberId(toUserId.value)
     if (!valid.value) {
       void platform.ui.toast({ title: '用户不存在', icon: 'none' })
       return
