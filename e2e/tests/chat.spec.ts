@@ -1,7 +1,7 @@
 // Two members chat in two browsers: a text with emoji from the picker, the unread badge and the list row on
 // the other side, a reply that arrives without reloading, the read mark when the room is left, and markup
 // from the other member that shows as text and runs nothing.
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
@@ -119,4 +119,50 @@ test('two members chat: emoji, unread badge, live reply, read mark, and markup s
   await b.page.waitForTimeout(500)
   expect(await b.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
   await shot(b.page, 'b-xss-list')
+})
+
+test('a send cut off by a dropped connection is marked failed and goes once when tapped; a lost answer settles by itself', async ({
+  browser,
+}) => {
+  const b = await member(browser, '13912340003')
+  const a = await member(browser, '13912340002')
+
+  // A's IM connection runs through a cutter: the next send is dropped before or after it reaches the host
+  let cut: 'before' | 'after' | null = null
+  await a.page.routeWebSocket(/\/im$/, (page: WebSocketRoute) => {
+    const host = page.connectToServer()
+    page.onMessage((frame) => {
+      const op = (JSON.parse(String(frame)) as { op?: string }).op
+      if (op === 'sendMessage' && cut) {
+        const when = cut
+        cut = null
+        if (when === 'after') host.send(frame)
+        void page.close()
+        return
+      }
+      host.send(frame)
+    })
+  })
+  await a.page.goto(`${server.url}/#/pages/contacts/room/room?id=${b.id}&avatar=&nick=B`)
+  await a.page.reload()
+  await expect(room(a.page)).toBeVisible()
+
+  cut = 'before'
+  await send(a.page, '第一条')
+  const retry = room(a.page).getByRole('button', { name: '重新发送' })
+  await expect(retry).toBeVisible()
+  await shot(a.page, 'a-failed')
+  await retry.click()
+  await expect(room(a.page).locator('.room__sending, .room__failed')).toHaveCount(0)
+
+  cut = 'after'
+  await send(a.page, '第二条')
+  // the host stored it; the catch-up after the reconnect brings the stored copy and the bubble settles
+  await expect(room(a.page).locator('.room__row--out .room__bubble')).toHaveText(['第一条', '第二条'])
+  await expect(room(a.page).locator('.room__sending, .room__failed')).toHaveCount(0, { timeout: 15_000 })
+
+  await b.page.locator('.vlm-page:visible .z-nav [data-route="pages/contacts/contacts"]').click()
+  await expect(contacts(b.page).locator('.contacts__badge')).toHaveText('2')
+  await contacts(b.page).locator('.contacts__row').first().click()
+  await expect(room(b.page).locator('.room__row--in .room__bubble')).toHaveText(['第一条', '第二条'])
 })

@@ -65,8 +65,10 @@ export const IM_LIMITS = {
 
 /**
  * Login args: `userID`, `userSig`, and on a login that resumes a dropped connection `afterID`, the highest
- * message ID the client saw in events and send answers. The service then pushes every message of the member
- * after it, oldest first, before any newer event: a client that resumes misses nothing and sees no reorder.
+ * message ID the client saw in events, send answers and the first login's `lastMessageID` ("0" when it saw
+ * none). The service then pushes every message of the member after it, oldest first, before any newer event:
+ * a client that resumes misses nothing and sees no reorder. The answer is { userID, repeatLogin,
+ * lastMessageID }, the last being the member's newest message ID as the connection joined ("0" with none).
  */
 export interface ImWireLoginArgs {
   userID: string

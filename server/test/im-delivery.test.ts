@@ -149,8 +149,16 @@ describe('on one host', () => {
     const cb = await login(host, b, ids[1])
     expect(received(cb).map((m) => m.payload.text)).toEqual(['m3', 'm4', 'm5'])
     expect(received(cb).map((m) => m.flow)).toEqual(['in', 'in', 'in'])
-    ca.close()
-    cb.close()
+    // "0": a client that had seen nothing gets everything, its own sent messages too
+    const cEverything = await login(host, a, '0')
+    expect(received(cEverything).map((m) => [m.payload.text, m.flow])).toEqual(
+      ['m1', 'm2', 'm3', 'm4', 'm5'].map((t) => [t, 'out']),
+    )
+    // the login answer names the newest message: the point a later resume starts from
+    const fresh = await TestClient.open(host.url)
+    const answer = await fresh.data<{ lastMessageID: string }>('login', { userID: b, userSig: host.sig(b) })
+    expect(answer.lastMessageID).toBe(ids[4])
+    for (const c of [ca, cb, cEverything, fresh]) c.close()
   })
 })
 

@@ -37,13 +37,14 @@ describe('login', () => {
     expect(host.app.imPresence.isOnline(id)).toBe(false)
 
     const answer = await client.call('login', { userID: id, userSig: host.sig(id) })
-    expect(answer).toEqual({ seq: 1, ok: true, data: { userID: id, repeatLogin: false } })
+    expect(answer).toEqual({ seq: 1, ok: true, data: { userID: id, repeatLogin: false, lastMessageID: '0' } })
     await expect(client.next('sdkStateReady')).resolves.toBeDefined()
     expect(host.app.imPresence.isOnline(Number(id))).toBe(true)
 
     expect(await client.data('login', { userID: id, userSig: host.sig(id) })).toEqual({
       userID: id,
       repeatLogin: true,
+      lastMessageID: '0',
     })
 
     client.close()

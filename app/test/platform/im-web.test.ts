@@ -76,14 +76,14 @@ afterEach(() => {
 })
 
 /** Logs in through a fresh fake socket and returns it. */
-async function loggedIn(): Promise<FakeSocket> {
+async function loggedIn(answer: Record<string, unknown> = {}): Promise<FakeSocket> {
   const login = im.login(creds)
   await settle()
   const socket = latest()
   socket.accept()
   await settle()
-  socket.answer(socket.last('login'), { userID: '7', repeatLogin: false })
-  await expect(login).resolves.toEqual({ ok: true, data: { userID: '7', repeatLogin: false } })
+  socket.answer(socket.last('login'), { userID: '7', repeatLogin: false, ...answer })
+  await expect(login).resolves.toEqual({ ok: true, data: { userID: '7', repeatLogin: false, ...answer } })
   return socket
 }
 
@@ -229,7 +229,8 @@ describe('reconnecting', () => {
     second.accept()
     await settle()
     expect(second.sent.map((f) => f.op)).toEqual(['login'])
-    expect(second.sent[0].args).toEqual(creds)
+    // nothing seen yet: the resume asks for everything since this session began
+    expect(second.sent[0].args).toEqual({ ...creds, afterID: '0' })
     second.answer(second.last('login'), { userID: '7', repeatLogin: false })
     await settle()
     second.answer(second.sent[1], { conversationList: [{ conversationID: 'C2C8' }] })
@@ -371,6 +372,15 @@ describe('nothing lost across a reconnect', () => {
     expect(got).toEqual(['40', '41', '43'])
   })
 
+  test("the login answer's newest message is the resume point until a newer one is seen", async () => {
+    const socket = await loggedIn({ lastMessageID: '30' })
+    socket.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().accept()
+    await settle()
+    expect(latest().last('login').args).toEqual({ ...creds, afterID: '30' })
+  })
+
   test('a login as another member starts over: no resume point from the previous one', async () => {
     const socket = await loggedIn()
     socket.push(IM_EVENT.MESSAGE_RECEIVED, [{ ID: '40' }])
@@ -383,7 +393,7 @@ describe('nothing lost across a reconnect', () => {
     await vi.advanceTimersByTimeAsync(1000)
     latest().accept()
     await settle()
-    expect(latest().last('login').args).toEqual({ userID: '9', userSig: 'sig-9' })
+    expect(latest().last('login').args).toEqual({ userID: '9', userSig: 'sig-9', afterID: '0' })
   })
 })
 

@@ -191,6 +191,21 @@ export async function messagePage(
   }
 }
 
+/** The newest message ID the member sent or received, 0 with none: where a later resume starts. */
+export async function lastMessageId(db: Kysely<DB>, member: string): Promise<number> {
+  const newest = async (column: 'fromId' | 'toId') =>
+    (
+      await db
+        .selectFrom('imMessage')
+        .select('id')
+        .where(column, '=', member)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    )?.id ?? 0
+  return Math.max(await newest('fromId'), await newest('toId'))
+}
+
 /** The reader's messages, sent and received, after a message ID, oldest first: what a reconnect missed. */
 export async function messagesAfter(
   db: Kysely<DB>,

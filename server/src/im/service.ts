@@ -23,6 +23,7 @@ import {
   memberExists,
   messageFor,
   messagePage,
+  lastMessageId,
   messagesAfter,
   saveProfile,
   storeText,
@@ -92,10 +93,12 @@ function clientIdArg(args: Args): string | null {
   return value
 }
 
+/** The resume point of a login: -1 for none, 0 for "everything", else a message ID. */
 function afterArg(args: Args): number {
   const value = args.afterID
-  if (value === undefined || value === '') return 0
-  if (typeof value !== 'string' || !MESSAGE_ID.test(value)) throw badArgs('afterID must be a message ID')
+  if (value === undefined || value === '') return -1
+  if (typeof value !== 'string' || !(value === '0' || MESSAGE_ID.test(value)))
+    throw badArgs('afterID must be a message ID or "0"')
   return Number(value)
 }
 
@@ -247,7 +250,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       const repeatLogin = conn.userId === userID
       const resumeAfter = afterArg(args)
       // joining the online set and catching up happen between two deliveries, so no message falls between
-      await serially(async () => {
+      const lastMessageID = await serially(async () => {
         if (!repeatLogin) {
           leave(conn)
           conn.userId = userID
@@ -256,10 +259,12 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
           set.add(conn)
           conn.log.info({ userId: userID, connections: set.size }, 'im login')
         }
-        if (resumeAfter > 0) await catchUp(conn, userID, resumeAfter)
+        if (resumeAfter >= 0) await catchUp(conn, userID, resumeAfter)
+        // everything after this ID reaches the connection live, so a later resume may start here
+        return String(await lastMessageId(app.db, userID))
       })
       after(() => send(conn, { event: IM_WIRE_EVENT.SDK_READY, data: { name: IM_WIRE_EVENT.SDK_READY } }))
-      return { userID, repeatLogin }
+      return { userID, repeatLogin, lastMessageID }
     }
 
     const me = conn.userId

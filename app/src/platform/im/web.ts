@@ -83,6 +83,12 @@ export function createWebIm(options: WebImOptions): ImClient {
     return true
   }
 
+  /** A login answer names the newest message as the connection joined: everything later comes live. */
+  function seenUpTo(data: unknown): void {
+    const n = Number((data as { lastMessageID?: unknown } | null)?.lastMessageID)
+    if (Number.isSafeInteger(n) && n > lastSeen) lastSeen = n
+  }
+
   /** raises a pushed event; the list events carry the service's wire records, which fit the app's own */
   function dispatch(name: ImEventName, data: unknown): void {
     if (name === IM_EVENT.SDK_READY)
@@ -229,10 +235,11 @@ export function createWebIm(options: WebImOptions): ImClient {
       }
       if (abandoned(ws)) return null
       // resume after the last message seen: the service first pushes what came meanwhile, in order
-      const answer = await send(ws, 'login', lastSeen > 0 ? { ...creds, afterID: String(lastSeen) } : creds)
+      const answer = await send(ws, 'login', { ...creds, afterID: String(lastSeen) })
       if (abandoned(ws)) return null
       if (answer.ok) {
         tries = 0
+        seenUpTo(answer.data)
         log('im logged in again')
         // catch up on what changed while the connection was down
         const list = await send(ws, 'getConversationList', {})
@@ -322,6 +329,7 @@ export function createWebIm(options: WebImOptions): ImClient {
           }
           credentials = { userID: options.userID, userSig: options.userSig }
           tries = 0
+          seenUpTo(answer.data)
         }
         return answer
       })
