@@ -1,7 +1,7 @@
 // Two members chat in two browsers: a text with emoji from the picker, the unread badge and the list row on
 // the other side, a reply that arrives without reloading, the read mark when the room is left, and markup
-// from the other member that shows as text and runs nothing.
-import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
+// from the other member that shows as text and runs nothing; a deleted conversation comes back with its history.
+import { expect, test, type Browser, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
@@ -39,6 +39,19 @@ const chatBadge = (page: Page) =>
 async function send(page: Page, text: string): Promise<void> {
   await room(page).locator('.room__textarea').fill(text)
   await room(page).getByRole('button', { name: '发送' }).click()
+}
+
+/** A finger swipe to the left across an element (the row's hidden button slides in). */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const x = box.x + box.width - 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(300)
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -119,6 +132,17 @@ test('two members chat: emoji, unread badge, live reply, read mark, and markup s
   await b.page.waitForTimeout(500)
   expect(await b.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
   await shot(b.page, 'b-xss-list')
+
+  // B swipes the row away and deletes it; the next message from A brings it back with its history
+  await swipeLeft(b.page, contacts(b.page).locator('.contacts__row').first())
+  await contacts(b.page).getByRole('button', { name: '删除' }).click()
+  await b.page.getByRole('button', { name: '确定' }).click()
+  await expect(contacts(b.page).getByText('暂无会话...')).toBeVisible()
+  await send(a.page, '还在吗')
+  await expect(contacts(b.page).locator('.contacts__last').first()).toHaveText('还在吗')
+  await contacts(b.page).locator('.contacts__row').first().click()
+  await expect(room(b.page).locator('.room__row--in .room__bubble').last()).toHaveText('还在吗')
+  expect(await room(b.page).locator('.room__row--in .room__bubble').count()).toBeGreaterThan(1)
 })
 
 test('a send cut off by a dropped connection is marked failed and goes once when tapped; a lost answer settles by itself', async ({
