@@ -117,10 +117,10 @@ export const catalogue = {
   getInvitationMemberCount: ep<void, { count: number }>('post', '/portal/sso/getInvitationMemberCount'),
 
   // Posts
-  indexDataList: ep<Page & { type: Str; city: string; classifyId?: Str }, R.PostCard[]>(
+  indexDataList: ep<Page & { type: Str; city: string; classifyId?: Str; keyword?: string }, R.PostCard[]>(
     'get',
     '/portal/invitation/homePageByType',
-    ['curPage', 'pageSize', 'type', 'city', 'classifyId'],
+    ['curPage', 'pageSize', 'type', 'city', 'classifyId', 'keyword'],
   ),
   detailData: ep<Id, R.PostDetail>('get', '/portal/invitation/getDetails', ['id']),
   getMySendData: ep<Page & { type: Str }, R.MyPostCard[]>('get', '/portal/invitation/myPageByType', [

@@ -35,6 +35,7 @@ export function post(
     comment: 1,
     status: 1,
     pics: '[]',
+    deleted: 0,
     created: Date.UTC(2026, 3, 1) + id * 60_000,
     ...overrides,
   }

@@ -2,6 +2,10 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, MemberTable } from '../db/schema/index.ts'
+import { credit } from '../points/ledger.ts'
+
+/** the ledger source of the points a new member starts with */
+export const WELCOME_SOURCE = '新人奖励'
 
 export type Member = Selectable<MemberTable>
 
@@ -26,8 +30,18 @@ export interface NewMember {
   city?: string
 }
 
-/** Registers a member with a fresh unique account number, drawn again on the rare collision. */
-export async function createMember(db: Kysely<DB>, fields: NewMember, now: number): Promise<Member> {
+/**
+ * Registers a member with a fresh unique account number, drawn again on the rare collision, and credits the
+ * welcome points (if any) in the same transaction.
+ */
+export async function createMember(
+  db: Kysely<DB>,
+  fields: NewMember,
+  now: number,
+  welcomePoints = 0,
+): Promise<Member> {
+  if (!db.isTransaction)
+    return db.transaction().execute((trx) => createMember(trx, fields, now, welcomePoints))
   for (let attempt = 0; ; attempt++) {
     const tdNumber = drawTdNumber()
     const taken = await db
@@ -39,7 +53,7 @@ export async function createMember(db: Kysely<DB>, fields: NewMember, now: numbe
       if (attempt > 20) throw new Error('no free account number found')
       continue
     }
-    return db
+    const member = await db
       .insertInto('member')
       .values({
         phone: fields.phone,
@@ -52,15 +66,22 @@ export async function createMember(db: Kysely<DB>, fields: NewMember, now: numbe
       })
       .returningAll()
       .executeTakeFirstOrThrow()
+    if (welcomePoints > 0) await credit(db, member.id, welcomePoints, WELCOME_SOURCE, now)
+    return member
   }
 }
 
 /** The member of a phone number, registered on first sign-in. */
-export async function memberForPhone(db: Kysely<DB>, phone: string, now: number): Promise<Member> {
+export async function memberForPhone(
+  db: Kysely<DB>,
+  phone: string,
+  now: number,
+  welcomePoints = 0,
+): Promise<Member> {
   const known = await findMemberByPhone(db, phone)
   if (known) return known
   try {
-    return await createMember(db, { phone }, now)
+    return await createMember(db, { phone }, now, welcomePoints)
   } catch (error) {
     // two first sign-ins of one number at once: the other one registered it
     const raced = await findMemberByPhone(db, phone)

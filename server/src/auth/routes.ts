@@ -49,7 +49,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
         if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
         const checked = await verifyCode(db, mobile, text(fields, 'smsCode'), now)
         if (!checked.ok) return fail(Code.SHOW_MESSAGE, checked.message)
-        const member = await memberForPhone(db, mobile, now)
+        const member = await memberForPhone(db, mobile, now, settings.welcomePoints)
         return ok(await issueTokens(db, member.id, settings, now), '登录成功')
       }
       case 'refresh_token': {

@@ -6,6 +6,7 @@ import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
 import * as m006a from './006a-moderator.ts'
 import * as m006b from './006b-market.ts'
+import * as m006c from './006c-post-search.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004-points-ledger': m004,
   '006a-moderator': m006a,
   '006b-market': m006b,
+  '006c-post-search': m006c,
 }

@@ -27,7 +27,12 @@ const MOTIF_HUE: Record<DemoPost['motif'], number> = {
   tools: 190,
 }
 
-export async function seedDemo(db: Kysely<DB>, objects: ObjectStore, now: number): Promise<void> {
+export async function seedDemo(
+  db: Kysely<DB>,
+  objects: ObjectStore,
+  now: number,
+  welcomePoints = 0,
+): Promise<void> {
   if (await findMemberByPhone(db, DEMO_MEMBERS[0].phone)) return
 
   const categories = new Map(
@@ -85,7 +90,14 @@ export async function seedDemo(db: Kysely<DB>, objects: ObjectStore, now: number
     const memberIds: number[] = []
     for (const [index, demo] of DEMO_MEMBERS.entries()) {
       memberIds.push(
-        (await createMember(trx, { ...demo, icon: icons[index] }, now - (40 - index) * 24 * HOUR)).id,
+        (
+          await createMember(
+            trx,
+            { ...demo, icon: icons[index] },
+            now - (40 - index) * 24 * HOUR,
+            welcomePoints,
+          )
+        ).id,
       )
     }
     await trx
