@@ -11,6 +11,7 @@ import {
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
   Device,
   DownloadResult,
@@ -242,6 +243,8 @@ export interface FakeUi extends Ui {
   promptAnswers: (string | null)[]
   sheets: string[][]
   prompts: PromptOptions[]
+  /** picture viewers opened, in order */
+  previews: { urls: readonly string[]; current: number }[]
 }
 
 export function makeFakeUi(): FakeUi {
@@ -255,6 +258,10 @@ export function makeFakeUi(): FakeUi {
     promptAnswers: [],
     sheets: [],
     prompts: [],
+    previews: [],
+    previewImage(options) {
+      ui.previews.push({ urls: [...options.urls], current: options.current })
+    },
     toast(options) {
       ui.toasts.push({ icon: 'none', duration: 1500, ...options })
       return Promise.resolve()
@@ -301,6 +308,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles
   media: FakeMedia
   share: FakeShare
+  location: FakeLocation
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
@@ -330,6 +338,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     files,
     media: createFakeMedia(files),
     share: createFakeShare(),
+    location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),

@@ -296,6 +296,12 @@ export const catalogue = {
   // Reference data
   getProvince: ep<void, R.Place[]>('get', '/portal/city/getProvinceAll'),
   getCity: ep<{ parentId: Str }, R.Place[]>('get', '/portal/city/getCityAll', ['parentId']),
+  // Two calls of our own: the city at a position (no outside geocoder), and a city search by name or initials
+  locateCity: ep<{ latitude: Str; longitude: Str }, R.Place | null>('get', '/portal/city/locate', [
+    'latitude',
+    'longitude',
+  ]),
+  searchCity: ep<{ keyword: string }, R.Place[]>('get', '/portal/city/search', ['keyword']),
   getClass: ep<void, R.Category[]>('get', '/portal/classify/getAll'),
   getBanner: ep<void, R.Banner[]>('get', '/portal/banner/getHomeBanner'),
 } as const
@@ -321,6 +327,8 @@ export const PUBLIC_PATHS: readonly string[] = [
   catalogue.getClass.path,
   catalogue.getProvince.path,
   catalogue.getCity.path,
+  catalogue.locateCity.path,
+  catalogue.searchCity.path,
 ]
 
 export function wireMethod(method: CatalogueMethod): 'GET' | 'POST' {

@@ -1,10 +1,12 @@
-// Reference data routes (public): provinces, cities, categories, home banners.
+// Reference data routes (public): provinces, cities, the city at a position and the city search, categories,
+// home banners.
 import type { FastifyInstance } from 'fastify'
 import { ok, type Banner, type Category, type Place } from '@velmora/protocol'
-import { fieldsOf, int } from '../http/context.ts'
+import { fieldsOf, int, text } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
-import { banners, categories, citiesOf, provinces } from './repository.ts'
+import { banners, categories, citiesOf, cityByName, provinces, searchCities } from './repository.ts'
+import { cityAt } from './locate.ts'
 
 export async function referencePlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -15,6 +17,17 @@ export async function referencePlugin(app: FastifyInstance): Promise<void> {
     const parentId = int(fieldsOf(request), 'parentId', -1, 0)
     return ok<Place[]>(parentId < 0 ? [] : await citiesOf(db, parentId))
   })
+
+  route(app, 'locateCity', async (request) => {
+    const fields = fieldsOf(request)
+    const name = cityAt(Number(text(fields, 'longitude')), Number(text(fields, 'latitude')))
+    const city = name ? await cityByName(db, name) : undefined
+    return ok<Place | null>(city ?? null)
+  })
+
+  route(app, 'searchCity', async (request) =>
+    ok<Place[]>(await searchCities(db, text(fieldsOf(request), 'keyword').slice(0, 20))),
+  )
 
   route(app, 'getClass', async () => {
     const rows = await categories(db)

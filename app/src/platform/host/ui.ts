@@ -1,4 +1,4 @@
-// The UI services on Vant: toast, modal, loading indicator, action sheet and a text-input prompt.
+// The UI services on Vant: toast, modal, loading indicator, action sheet, a text-input prompt and the picture viewer.
 import { createApp, h, nextTick, ref, type Component } from 'vue'
 import {
   ActionSheet,
@@ -6,6 +6,7 @@ import {
   Field,
   allowMultipleToast,
   showDialog,
+  showImagePreview,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
@@ -14,6 +15,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/field/style/index'
+import 'vant/es/image-preview/style/index'
 import type { Ui } from './types.ts'
 
 /** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
@@ -101,7 +103,11 @@ export function createVantUi(): Ui {
       })
     },
 
-    prompt({ title, placeholder = '', value = '' }) {
+    previewImage({ urls, current }) {
+      showImagePreview({ images: [...urls], startPosition: current, closeable: true })
+    },
+
+    prompt({ title, placeholder = '', value = '', maxlength }) {
       return new Promise((resolve) => {
         mountLayer((close) => ({
           setup() {
@@ -131,6 +137,7 @@ export function createVantUi(): Ui {
                   h(Field, {
                     modelValue: text.value,
                     placeholder,
+                    maxlength,
                     autofocus: true,
                     'onUpdate:modelValue': (v: string) => (text.value = v),
                   }),
