@@ -1,6 +1,7 @@
 // The marketplace loop: a new member publishes a supply post with three pictures, the moderator approves it,
 // a second member likes, favours and comments on it, the author deletes it; and the feed's search.
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import sharp from 'sharp'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
@@ -20,12 +21,18 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
-// a 2×2 PNG in three colours
-const PNG = [
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DwHwyBNAMDAGfKB/k5Nk0kAAAAAElFTkSuQmCC',
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGNgYPj/n4EBSDIwAAAS/gH/s5vO3wAAAABJRU5ErkJggg==',
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGNkYPj//z8DAwMDAEc0CP7d5uDvAAAAAElFTkSuQmCC',
-].map((b64, i) => ({ name: `photo${i}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }))
+/** Three photos as a phone would pick them: JPEGs of different colours. */
+async function photos() {
+  return Promise.all(
+    ['#c9a96e', '#3a7bd5', '#5fb760'].map(async (background, i) => ({
+      name: `IMG_00${i}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: await sharp({ create: { width: 800, height: 600, channels: 3, background } })
+        .jpeg()
+        .toBuffer(),
+    })),
+  )
+}
 
 const TITLE = '九成新山地自行车 低价转让'
 const top = (page: Page) => page.locator('.vlm-page:visible').last()
@@ -55,7 +62,7 @@ test('publish with pictures, moderate, like, favour, comment, and delete', async
   await author.getByPlaceholder('请输入帖子内容').fill('骑了半年，车况很好，送头盔和车锁。')
   const chooser = author.waitForEvent('filechooser')
   await author.getByRole('button', { name: '添加图片' }).click()
-  await (await chooser).setFiles(PNG)
+  await (await chooser).setFiles(await photos())
   await expect(author.locator('.release__pic-img')).toHaveCount(3)
   await author.getByRole('button', { name: '供应贴' }).click()
   await author.getByText('请选择所属分类').click()
@@ -75,7 +82,7 @@ test('publish with pictures, moderate, like, favour, comment, and delete', async
   await author.getByRole('button', { name: '确定' }).click()
   const keys = new URLSearchParams((await published).postData() ?? '').get('pic')!.split(',')
   expect(keys).toHaveLength(3)
-  keys.forEach((key, i) => expect(key).toMatch(new RegExp(`^post/\\d+/\\d{5,8}/\\d+_${i}\\.png$`)))
+  keys.forEach((key, i) => expect(key).toMatch(new RegExp(`^post/\\d+/\\d{5,8}/\\d+_${i}\\.jpg$`)))
   await expect(author.getByText('请耐心等待审核，前往我的发布')).toBeVisible()
   await author.getByRole('button', { name: '前往' }).click()
   await expect(author.getByRole('heading', { name: '我的发布' })).toBeVisible()

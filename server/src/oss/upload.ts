@@ -66,6 +66,8 @@ export async function uploadPlugin(app: FastifyInstance): Promise<void> {
     try {
       const { width = 0, height = 0 } = await sharp(file.data, { limitInputPixels: MAX_PIXELS }).metadata()
       if (width < 1 || height < 1 || width * height > MAX_PIXELS) return refuse(reply, 415, '图片尺寸过大')
+      // decode it whole: a damaged picture would only fail later, in every list that crops it
+      await sharp(file.data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).stats()
     } catch {
       return refuse(reply, 415, '图片无法读取')
     }
