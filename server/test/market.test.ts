@@ -105,7 +105,7 @@ describe('publish', () => {
   })
 
   test.each<[string, Record<string, unknown>, string]>([
-    ['no kind', { type: 3 }, '请选择帖子类型'],
+    ['no kind', { type: 3 }, '参数错误：type'],
     ['a blank title', { title: '   ' }, '请完善信息'],
     ['a blank text', { content: '\n ' }, '请完善信息'],
     ['a 51-character title', { title: '字'.repeat(51) }, '标题不能超过50个字'],
@@ -206,7 +206,7 @@ describe('moderation', () => {
       1001,
       '请填写1到100字的拒绝原因',
     ],
-    ['an unknown decision', () => ({ status: 3 }), 1001, '审核结果有误'],
+    ['an unknown decision', () => ({ status: 3 }), 1001, '参数错误：status'],
   ])('%s', async (_case, decision, code, message) => {
     await publish()
     const id = await newestOf()

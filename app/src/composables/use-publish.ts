@@ -5,6 +5,7 @@ import type { Category, PostType, UploadPolicy } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { uploadBatch, UPLOAD_TIMEOUT_MS } from '@/utils/upload.ts'
+import { to } from '@/router/index.ts'
 
 export const MAX_PICTURES = 9
 export const MY_POSTS_ROUTE = 'pages/my/mySend/mySend'
@@ -57,12 +58,13 @@ export function usePublish() {
     const answer = await ApiClient.publish({
       address: formCity.value,
       classifyId: classifyName.value!.id,
-      comment: String(isComment.value),
+      comment: isComment.value === 0 ? '0' : '1',
       content: content.value,
       price: price.value,
       title: title.value,
       type: type.value,
-      pic: imgArr.value.join(','),
+      // one text of the keys joined by commas (empty without pictures), as the host has always read it
+      pic: [imgArr.value.join(',')],
     })
     if (answer.code === 1000) {
       platform.ui.hideLoading()
@@ -72,7 +74,7 @@ export function usePublish() {
         showCancel: false,
         confirmText: '前往',
       })
-      if (confirm) platform.nav.replace(`/${MY_POSTS_ROUTE}`)
+      if (confirm) platform.nav.replace(to(MY_POSTS_ROUTE))
       return
     }
     platform.ui.hideLoading()

@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, fail, LIST_PICTURE_SUFFIX, ok, type EndpointName } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
-import { memberOf } from '../http/context.ts'
 import { checkAccess, tokenFromHeader } from '../auth/tokens.ts'
 import { isSafeKey } from './store.ts'
 import { applyProcess, parseProcess, processKey, sniffType } from './process.ts'
@@ -48,7 +47,12 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
   const { objects, imageCache, settings } = app
 
   for (const [name, purpose] of POLICY_CALLS) {
-    route(app, name, async (request) => ok(issuePolicy(settings, purpose, memberOf(request), settings.now())))
+    // behind the guard memberId is always there; a union of names does not tell the compiler so
+    route(app, name, async ({ memberId }) =>
+      memberId === null
+        ? fail(Code.REFUSED, '请先登录')
+        : ok(issuePolicy(settings, purpose, memberId, settings.now())),
+    )
   }
   await app.register(uploadPlugin)
 

@@ -17,14 +17,15 @@ export const REPEAT_WINDOW_MS = 10_000
 export const NOT_ENOUGH_POINTS = '积分不足，无法发布'
 
 export interface PublishInput {
-  type: string
+  type: number
   title: string
   content: string
   price: string
   address: string
-  classifyId: string
-  comment: string
-  pic: string
+  classifyId: number
+  comment: '0' | '1'
+  /** the picture keys in display order */
+  pic: readonly string[]
 }
 
 export type PublishOutcome = { ok: true; postId: number; repeated: boolean } | { ok: false; message: string }
@@ -49,7 +50,7 @@ export async function publishPost(
   now: number,
 ): Promise<PublishOutcome> {
   const refuse = (message: string): PublishOutcome => ({ ok: false, message })
-  const type = Number(input.type)
+  const type = input.type
   if (type !== 1 && type !== 2) return refuse('请选择帖子类型')
   const title = input.title.trim()
   const content = input.content.trim()
@@ -60,14 +61,14 @@ export async function publishPost(
   if (price !== '' && !PRICE.test(price)) return refuse('价格格式不正确')
   const address = input.address.trim()
   if (address === NATIONWIDE || !(await isCity(db, address))) return refuse('请选择正确的地址')
-  const classifyId = /^\d{1,9}$/.test(input.classifyId.trim()) ? Number(input.classifyId) : 0
+  const classifyId = input.classifyId
   const category = await db
     .selectFrom('category')
     .select('id')
     .where('id', '=', classifyId)
     .executeTakeFirst()
   if (!category) return refuse('请选择所属分类')
-  const comment = input.comment.trim() === '0' ? 0 : 1
+  const comment = input.comment === '0' ? 0 : 1
   const keys = await checkKeys(objects, keyList(input.pic), { purpose: 'post', memberId, max: MAX_PICTURES })
   if (!keys.ok) return refuse(keys.message)
   const pics = JSON.stringify(keys.keys)

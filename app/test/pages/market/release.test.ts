@@ -126,7 +126,7 @@ test('with pictures: confirm, upload the batch, publish the keys in order, then 
     showCancel: false,
     confirmText: '前往',
   })
-  expect(p.nav.calls.at(-1)).toEqual({ op: 'replace', url: '/pages/my/mySend/mySend' })
+  expect(p.nav.calls.at(-1)).toEqual({ op: 'replace', url: 'pages/my/mySend/mySend' })
 })
 
 test('a failed upload hides the indicator, says so and keeps the form; nothing is published', async () => {
