@@ -282,6 +282,22 @@ describe('detail', () => {
     expect(answer.data.title).toBe(expected === 'full' ? '旧沙发' : '')
   })
 
+  test('the comments of a post removed for a violation are kept from everyone but its author and moderators', async () => {
+    await t.app.db.insertInto('post').values(post(53, aliceId)).execute()
+    await call(t.app, 'addComment', { invitationId: 53, content: '广告' }, bob.authorization)
+    await t.app.db.updateTable('post').set({ status: 3 }).where('id', '=', 53).execute()
+    const comments = async (who: SignedIn) =>
+      (
+        await call<CommentRecord[]>(
+          t.app,
+          'getComment',
+          { invitationId: 53, curPage: 1, pageSize: 20 },
+          who.authorization,
+        )
+      ).data.length
+    expect([await comments(bob), await comments(alice), await comments(mod)]).toEqual([0, 1, 1])
+  })
+
   test('a deleted post and a bad id are refused', async () => {
     await t.app.db
       .insertInto('post')

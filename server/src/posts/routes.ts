@@ -22,7 +22,7 @@ import {
   type Post,
   type Viewer,
 } from './repository.ts'
-import { auditPage, decide, isModerator, MAX_REASON, PUBLISHED, REJECTED } from './moderation.ts'
+import { auditPage, decide, isModerator, MAX_REASON, PUBLISHED, REJECTED, REMOVED } from './moderation.ts'
 import { publishPost } from './publish.ts'
 
 const NO_POST = '帖子不存在或已删除'
@@ -79,8 +79,11 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   }
 
   route(app, 'getComment', async ({ fields, memberId }) => {
+    const viewer = await viewerOf(memberId)
     const post = await findPost(db, fields.invitationId)
-    if (!post || !maySee(post, await viewerOf(memberId))) return fail(Code.REFUSED, NO_POST)
+    if (!post || !maySee(post, viewer)) return fail(Code.REFUSED, NO_POST)
+    // a post removed for a violation keeps its comments from everyone but its author and moderators too
+    if (post.status === REMOVED && post.userId !== memberId && !viewer.moderator) return ok([])
     const page = { page: fields.curPage, pageSize: Math.min(fields.pageSize, COMMENT_PAGE_SIZE) }
     return ok(await commentPage(db, post.id, page, settings.publicUrl))
   })
