@@ -31,8 +31,10 @@ export interface NewMember {
 }
 
 /**
- * Registers a member with a fresh unique account number, drawn again on the rare collision, and credits the
- * welcome points (if any) in the same transaction.
+ * Registers a member with a fresh unique account number, drawn again on the rare collision. A number that is
+ * already registered (two first sign-ins at once) gives the member who has it; no statement fails, so this
+ * is safe inside a transaction on PostgreSQL too. A member who is really new gets the welcome points (if any)
+ * in the same transaction.
  */
 export async function createMember(
   db: Kysely<DB>,
@@ -53,7 +55,7 @@ export async function createMember(
       if (attempt > 20) throw new Error('no free account number found')
       continue
     }
-    const member = await db
+    const created = await db
       .insertInto('member')
       .values({
         phone: fields.phone,
@@ -64,9 +66,12 @@ export async function createMember(
         city: fields.city ?? '',
         created: now,
       })
+      .onConflict((oc) => oc.column('phone').doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow()
-    if (welcomePoints > 0) await credit(db, member.id, welcomePoints, WELCOME_SOURCE, now)
+      .executeTakeFirst()
+    if (created && welcomePoints > 0) await credit(db, created.id, welcomePoints, WELCOME_SOURCE, now)
+    const member = created ?? (await findMemberByPhone(db, fields.phone))
+    if (!member) throw new Error('member neither created nor found')
     return member
   }
 }
@@ -78,16 +83,7 @@ export async function memberForPhone(
   now: number,
   welcomePoints = 0,
 ): Promise<Member> {
-  const known = await findMemberByPhone(db, phone)
-  if (known) return known
-  try {
-    return await createMember(db, { phone }, now, welcomePoints)
-  } catch (error) {
-    // two first sign-ins of one number at once: the other one registered it
-    const raced = await findMemberByPhone(db, phone)
-    if (raced) return raced
-    throw error
-  }
+  return (await findMemberByPhone(db, phone)) ?? createMember(db, { phone }, now, welcomePoints)
 }
 
 /** New "people you may know" entries. */
