@@ -180,3 +180,18 @@ describe('city choice', () => {
     expect(p.nav.calls.at(-1)).toEqual({ op: 'back', delta: 2 })
   })
 })
+
+test('the feed’s search field opens the results for its words in the current city; blank text does nothing', async () => {
+  const p = signedIn()
+  const view = await mountPage('pages/index/index', {}, { platform: p })
+  const field = view.container.querySelector<HTMLInputElement>('.feed__search-input')!
+  await fireEvent.update(field, '   ')
+  await fireEvent.submit(field.form!)
+  expect(p.nav.calls).toEqual([])
+  await fireEvent.update(field, ' 五常大米 ')
+  await fireEvent.submit(field.form!)
+  expect(p.nav.calls.at(-1)).toEqual({
+    op: 'push',
+    url: 'pages/index/goodsList/goodsList?keyword=%E4%BA%94%E5%B8%B8%E5%A4%A7%E7%B1%B3&city=%E5%85%A8%E5%9B%BD',
+  })
+})
