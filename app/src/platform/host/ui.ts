@@ -17,6 +17,7 @@ import 'vant/es/action-sheet/style/index'
 import 'vant/es/field/style/index'
 import 'vant/es/image-preview/style/index'
 import type { Ui } from './types.ts'
+import { guardBack } from './back-guard.ts'
 
 /** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
 function mountLayer(render: (close: () => void) => Component): void {
@@ -123,10 +124,12 @@ export function createVantUi(): Ui {
             const finish = (result: string | null) => {
               if (answered) return
               answered = true
+              unguard()
               show.value = false
               resolve(result)
               close()
             }
+            const unguard = guardBack(() => finish(null))
             return () =>
               h(
                 Dialog,
@@ -134,6 +137,8 @@ export function createVantUi(): Ui {
                   show: show.value,
                   title,
                   showCancelButton: true,
+                  // the back key closes it through the back guard, and only it
+                  closeOnPopstate: false,
                   confirmButtonText: '确定',
                   cancelButtonText: '取消',
                   onConfirm: () => finish(text.value),
