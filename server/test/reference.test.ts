@@ -131,6 +131,16 @@ describe('demo seed', () => {
     }
     expect(sizes.size).toBeGreaterThan(1)
   })
+
+  test('the first demo member moderates, also in a demo database made before the role existed', async () => {
+    t = await buildTestApp({ seed: true, demoSeed: true })
+    const moderators = () =>
+      t.app.db.selectFrom('member').select('phone').where('moderator', '=', 1).execute()
+    expect(await moderators()).toEqual([{ phone: '13800000001' }])
+    await t.app.db.updateTable('member').set({ moderator: 0 }).execute()
+    await seed(t.app.db, t.app.objects, t.settings)
+    expect(await moderators()).toEqual([{ phone: '13800000001' }])
+  })
 })
 
 describe('city lookups', () => {

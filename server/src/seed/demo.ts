@@ -33,7 +33,12 @@ export async function seedDemo(
   now: number,
   welcomePoints = 0,
 ): Promise<void> {
-  if (await findMemberByPhone(db, DEMO_MEMBERS[0].phone)) return
+  const first = await findMemberByPhone(db, DEMO_MEMBERS[0].phone)
+  if (first) {
+    // a demo database made before the moderator role existed gets its moderator too
+    if (first.moderator !== 1) await setModerator(db, first.id, true)
+    return
+  }
 
   const categories = new Map(
     (await db.selectFrom('category').select(['id', 'classifyName']).execute()).map((c) => [
