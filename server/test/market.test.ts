@@ -2,6 +2,7 @@
 // caller sees, likes, favourites and comments, own posts and favourites, deleting, pinning and search.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import type { CollectCard, CommentRecord, MyPostCard, PostCard, PostDetail } from '@velmora/protocol'
 import { balance, history } from '../src/points/ledger.ts'
 import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
@@ -148,6 +149,23 @@ describe('publish', () => {
     expect(await balance(t.app.db, aliceId)).toBe(0)
     const count = await t.app.db.selectFrom('post').select('id').where('userId', '=', aliceId).execute()
     expect(count).toHaveLength(2)
+  })
+
+  test('the charge and the post land together: a post that cannot be written costs nothing', async () => {
+    await sql`create trigger refuse_posts before insert on post begin select raise(abort, 'disk full'); end`.execute(
+      t.app.db,
+    )
+    expect((await publish()).code).toBe(500)
+    expect(await balance(t.app.db, aliceId)).toBe(10)
+  })
+
+  test('a double tap sends the same post twice at once: one post, one charge', async () => {
+    const answers = await Promise.all([publish(), publish()])
+    expect(answers.map((a) => a.code)).toEqual([1000, 1000])
+    expect(await balance(t.app.db, aliceId)).toBe(5)
+    expect(
+      await t.app.db.selectFrom('post').select('id').where('userId', '=', aliceId).execute(),
+    ).toHaveLength(1)
   })
 
   test('the same post sent twice within 10 s is one post and one charge; after 10 s it is new', async () => {
