@@ -13,7 +13,7 @@ import type {
 import type { DB, PostTable } from '../db/schema/index.ts'
 import { isPostgres } from '../db/migrations/columns.ts'
 import { fullUrl } from '../http/urls.ts'
-import { formatTime } from './format.ts'
+import { formatTime } from '../http/time.ts'
 import { matchesWords, searchWords } from './search.ts'
 import { PUBLISHED, REMOVED } from './moderation.ts'
 

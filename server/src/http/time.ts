@@ -1,4 +1,5 @@
-// Times as members read them: "YYYY-MM-DD HH:mm:ss" in China Standard Time (UTC+8, no daylight saving).
+// Times as members read them, in every answer that carries one ("createTime"): "YYYY-MM-DD HH:mm:ss" in China
+// Standard Time (UTC+8, no daylight saving).
 const CST_OFFSET_MS = 8 * 3600 * 1000
 
 export function formatTime(millis: number): string {
