@@ -1,4 +1,4 @@
-// The UI services on Vant: toast, modal, loading indicator, action sheet and a text-input prompt.
+// The UI services on Vant: toast, modal, loading indicator, action sheet, a text-input prompt and the picture viewer.
 import { createApp, h, nextTick, ref, type Component } from 'vue'
 import {
   ActionSheet,
@@ -17,6 +17,7 @@ import 'vant/es/action-sheet/style/index'
 import 'vant/es/field/style/index'
 import 'vant/es/image-preview/style/index'
 import type { Ui } from './types.ts'
+import { guardBack } from './back-guard.ts'
 
 /** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
 function mountLayer(render: (close: () => void) => Component): void {
@@ -78,15 +79,6 @@ export function createVantUi(): Ui {
       loadingShown = false
     },
 
-    previewImage({ urls, current = 0 }) {
-      showImagePreview({
-        images: urls,
-        startPosition: current,
-        showIndex: urls.length > 1,
-        closeOnPopstate: true,
-      })
-    },
-
     actionSheet(items) {
       return new Promise((resolve) => {
         mountLayer((close) => ({
@@ -118,7 +110,17 @@ export function createVantUi(): Ui {
       })
     },
 
-    prompt({ title, placeholder = '', value = '' }) {
+    previewImage({ urls, current }) {
+      // one picture alone shows no page indicator
+      showImagePreview({
+        images: [...urls],
+        startPosition: current,
+        closeable: true,
+        showIndex: urls.length > 1,
+      })
+    },
+
+    prompt({ title, placeholder = '', value = '', maxlength }) {
       return new Promise((resolve) => {
         mountLayer((close) => ({
           setup() {
@@ -128,10 +130,12 @@ export function createVantUi(): Ui {
             const finish = (result: string | null) => {
               if (answered) return
               answered = true
+              unguard()
               show.value = false
               resolve(result)
               close()
             }
+            const unguard = guardBack(() => finish(null))
             return () =>
               h(
                 Dialog,
@@ -139,6 +143,8 @@ export function createVantUi(): Ui {
                   show: show.value,
                   title,
                   showCancelButton: true,
+                  // the back key closes it through the back guard, and only it
+                  closeOnPopstate: false,
                   confirmButtonText: '确定',
                   cancelButtonText: '取消',
                   onConfirm: () => finish(text.value),
@@ -148,6 +154,7 @@ export function createVantUi(): Ui {
                   h(Field, {
                     modelValue: text.value,
                     placeholder,
+                    maxlength,
                     autofocus: true,
                     'onUpdate:modelValue': (v: string) => (text.value = v),
                   }),
