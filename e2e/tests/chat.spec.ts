@@ -4,6 +4,7 @@
 import { expect, test, type Browser, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
+import { postsOf } from '../support/posts.ts'
 
 let server: RunningServer
 
@@ -76,11 +77,13 @@ test('two members chat: emoji, unread badge, live reply, read mark, and markup s
   const b = await member(browser, '13800000002')
   const a = await member(browser, '13912340001')
 
-  // A opens the room with B (as the post's "立即沟通" does) and writes a word with two emoji from the picker
-  await a.page.goto(
-    `${server.url}/#/pages/contacts/room/room?id=${b.id}&avatar=&nick=${encodeURIComponent('李晓梅')}`,
+  // A opens one of B's posts from the feed and taps "立即沟通", then writes a word with two emoji from the picker
+  const card = a.page.locator(
+    (await postsOf(a.page, b.id)).map((id) => `${feedPage} .post-card[data-post-id="${id}"]`).join(', '),
   )
-  await a.page.reload()
+  await card.first().scrollIntoViewIfNeeded()
+  await card.first().click()
+  await a.page.locator('.vlm-page:visible').getByRole('button', { name: '立即沟通' }).click()
   await expect(room(a.page)).toBeVisible()
   await expect(room(a.page).locator('.title-bar__title')).toHaveText('李晓梅')
   await room(a.page).locator('.room__textarea').fill('你好')

@@ -1,8 +1,9 @@
-// Another member's profile from the chat room: picture, name, region, their posts in two tabs, and a demo
+// Another member's profile from the chat room opened on their post: picture, name, region, their posts in two tabs, and a demo
 // member who answers a new message by themselves.
 import { expect, test } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { signIn } from '../support/sign-in.ts'
+import { feedPage, signIn } from '../support/sign-in.ts'
+import { postsOf } from '../support/posts.ts'
 
 let server: RunningServer
 
@@ -22,11 +23,14 @@ test('a demo member answers; their picture opens the profile, and the profile th
   page,
 }) => {
   await signIn(page, server, '13912340005')
-  // the first demo member: id 1 in a fresh database
-  await page.goto(
-    `${server.url}/#/pages/contacts/room/room?id=1&avatar=&nick=${encodeURIComponent('王建国')}`,
+  // a post of the first demo member (id 1 in a fresh database), opened from the feed
+  const card = page.locator(
+    (await postsOf(page, '1')).map((id) => `${feedPage} .post-card[data-post-id="${id}"]`).join(', '),
   )
-  await page.reload()
+  await card.first().scrollIntoViewIfNeeded()
+  await card.first().click()
+  await page.locator('.vlm-page:visible').getByRole('button', { name: '立即沟通' }).click()
+  await expect(page.locator(`${ROOM} .title-bar__title`)).toHaveText('王建国')
   await page.locator(`${ROOM} .room__textarea`).fill('请问还在吗？')
   await page.locator(ROOM).getByRole('button', { name: '发送' }).click()
   // nobody is signed in as the demo member: the local responder answers
