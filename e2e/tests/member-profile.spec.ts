@@ -1,4 +1,4 @@
-// Another member's profile from the chat room opened on their post: picture, name, region, their posts in two tabs, and a demo
+// Chatting about one's own post, and another member's profile from the chat room opened on their post: picture, name, region, their posts in two tabs, and a demo
 // member who answers a new message by themselves.
 import { expect, test } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
@@ -61,4 +61,31 @@ test('a demo member answers; their picture opens the profile, and the profile th
     .poll(() => page.locator(`${POSTS} .post-card, ${POSTS} .empty-state`).count())
     .toBeGreaterThan(0)
   expect(supply).toBeGreaterThan(0)
+})
+
+test("chatting about one's own post shows the message once, as sent, and counts nothing unread", async ({
+  page,
+}) => {
+  await signIn(page, server, '13800000003')
+  const me = await page.evaluate(() => String(JSON.parse(localStorage.getItem('userInfo') ?? '{}').id))
+  const card = page.locator(
+    (await postsOf(page, me)).map((id) => `${feedPage} .post-card[data-post-id="${id}"]`).join(', '),
+  )
+  await card.first().scrollIntoViewIfNeeded()
+  await card.first().click()
+  await page.locator('.vlm-page:visible').getByRole('button', { name: '立即沟通' }).click()
+  await page.locator(`${ROOM} .room__textarea`).fill('给自己记一笔')
+  await page.locator(ROOM).getByRole('button', { name: '发送' }).click()
+  await expect(page.locator(`${ROOM} .room__row--out .room__bubble`)).toHaveText(['给自己记一笔'])
+  await page.waitForTimeout(500)
+  await expect(page.locator(`${ROOM} .room__row`)).toHaveCount(1)
+  await expect(page.locator(`${ROOM} .room__sending, ${ROOM} .room__failed`)).toHaveCount(0)
+
+  await page.locator(ROOM).getByRole('button', { name: '返回' }).click()
+  await page.locator('.vlm-page:visible').getByRole('button', { name: '返回' }).first().click()
+  await page.locator('.vlm-page:visible .z-nav [data-route="pages/contacts/contacts"]').click()
+  const row = page.locator('.vlm-page:visible .contacts__row')
+  await expect(row).toHaveCount(1)
+  await expect(row.locator('.contacts__last')).toHaveText('给自己记一笔')
+  await expect(row.locator('.contacts__badge')).toHaveCount(0)
 })
