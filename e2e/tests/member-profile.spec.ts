@@ -1,5 +1,5 @@
-// Chatting about one's own post, and another member's profile from the chat room opened on their post: picture, name, region, their posts in two tabs, and a demo
-// member who answers a new message by themselves.
+// A demo member who answers a message about their post by themselves, their profile from the room (picture,
+// name, region, their posts in two tabs), and chatting about one's own post.
 import { expect, test } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
