@@ -14,6 +14,8 @@ import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
 import { authPlugin } from './auth/routes.ts'
 import { accountPlugin } from './account/routes.ts'
+import { appConfigPlugin } from './app-info/config.ts'
+import { officialAccountPlugin } from './official-account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
@@ -90,6 +92,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   await app.register(authPlugin)
   await app.register(accountPlugin)
+  await app.register(appConfigPlugin)
+  await app.register(officialAccountPlugin)
   await app.register(friendsPlugin)
   await app.register(postsPlugin)
   await app.register(referencePlugin)

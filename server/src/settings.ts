@@ -65,6 +65,11 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** customer-service phone and e-mail the about screen shows */
+  servicePhone: string
+  serviceEmail: string
+  /** where the clause pages are served; empty: this host (publicUrl) */
+  clauseHost: string
   /** points every new member starts with, so that a first post can be published */
   welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
@@ -146,6 +151,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
+    serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
+    clauseHost: text(env.VLM_CLAUSE_HOST, '').replace(/\/+$/, ''),
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
   }

@@ -16,6 +16,7 @@ import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
 import type { RateCounterTable } from './rate-counter.ts'
+import type { StoredObjectTable } from './stored-object.ts'
 
 export interface DB {
   member: MemberTable
@@ -36,6 +37,7 @@ export interface DB {
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
   rateCounter: RateCounterTable
+  storedObject: StoredObjectTable
 }
 
 export type * from './member.ts'
@@ -54,3 +56,4 @@ export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
 export type * from './rate-counter.ts'
+export type * from './stored-object.ts'
