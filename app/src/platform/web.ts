@@ -12,10 +12,11 @@ import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
 import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
+import type { Files } from './files/types.ts'
 import { settings } from '@/settings.ts'
 
-export function createWebPlatform(win: Window = window): Platform {
-  const files = createMemoryFiles()
+/** `files`: the native shell hands in its own "_doc/", which downloads, uploads and the canvas then share */
+export function createWebPlatform(win: Window = window, files: Files = createMemoryFiles()): Platform {
   return {
     storage: createWebStorage(win.localStorage),
     http: createWebHttp(undefined, files),
