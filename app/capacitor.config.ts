@@ -6,10 +6,6 @@ const config: CapacitorConfig = {
   appName: 'Velmora',
   webDir: 'dist',
   android: { allowMixedContent: false },
-  plugins: {
-    // the app's storage is read synchronously; it is loaded from the preferences group at start
-    Preferences: { group: 'Velmora' },
-  },
 }
 
 export default config
