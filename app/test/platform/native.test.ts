@@ -225,7 +225,7 @@ describe('native location and device', () => {
       await device.widgetInfo(),
       await device.deviceId(),
       device.documentDir(),
-    ]).toEqual(['1.2.3', { version: '1.2.3' }, 'a1b2c3d4e5f60718', 'file:///data/_doc/'])
+    ]).toEqual(['1.2.3', { version: '1.2.3' }, 'a1b2c3d4e5f60718', '/data/_doc/'])
   })
 })
 
@@ -244,11 +244,11 @@ describe('the native platform', () => {
   })
 
   test.each([
-    ['a plain browser', undefined, false],
-    ['the shell on a phone', { isNativePlatform: () => true }, true],
-    ['the shell bridge in a browser', { isNativePlatform: () => false }, false],
-    ['something else named so', {}, false],
-  ])('%s is native: %s', (_, bridge, native) => {
+    ['a plain browser', false, undefined],
+    ['the shell on a phone', true, { isNativePlatform: () => true }],
+    ['the shell bridge in a browser', false, { isNativePlatform: () => false }],
+    ['something else named so', false, {}],
+  ])('%s is native: %s', (_, native, bridge) => {
     const win = Object.assign(Object.create(window) as Window, { Capacitor: bridge })
     expect(isNativeShell(win)).toBe(native)
   })

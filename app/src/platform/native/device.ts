@@ -39,6 +39,7 @@ export async function createNativeDevice(win: Window, log: Log): Promise<Device>
       // no badge plugin in the shell yet
       log('platform/device', 'badge number', n)
     },
-    documentDir: () => `${docs.uri}/`,
+    // a plain path, as native plugins expect it
+    documentDir: () => `${docs.uri.replace(/^file:\/\//, '')}/`,
   } satisfies Device
 }
