@@ -33,6 +33,11 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** points an inviter earns when a new member signs up through the invitation */
+  invitePoints: number
+  /** phone-number searches one member may make per window */
+  searchFriendLimit: number
+  searchFriendWindowSec: number
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -87,6 +92,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    invitePoints: num(env.VLM_INVITE_POINTS, 10),
+    searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
+    searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),
     now: Date.now,
   }
 }

@@ -68,14 +68,3 @@ export async function memberForPhone(db: Kysely<DB>, phone: string, now: number)
     throw error
   }
 }
-
-/** New "people you may know" entries. */
-export async function unseenSuggestionCount(db: Kysely<DB>, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('suggestion')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userId', '=', memberId)
-    .where('seen', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}

@@ -5,7 +5,8 @@ import { memberOf } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { signUserSig } from '../im/usersig.ts'
-import { findMember, unseenSuggestionCount } from './repository.ts'
+import { findMember } from './repository.ts'
+import { newSuggestionCount } from '../friends/suggestions.ts'
 
 export async function accountPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -34,7 +35,7 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
 
   route(app, 'getMyData', async (request) => {
     const data: MyData = {
-      refCount: await unseenSuggestionCount(db, memberOf(request)),
+      refCount: await newSuggestionCount(db, memberOf(request)),
       realNameStatus: 0,
       realNameDesc: '',
       userAgent: 0,

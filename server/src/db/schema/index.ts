@@ -5,9 +5,21 @@ import type { PostsTables } from './posts.ts'
 import type { FriendsTables } from './friends.ts'
 import type { ImTables } from './im.ts'
 import type { PointsLedgerTables } from './points-ledger.ts'
+import type { FriendshipTables } from './friendship.ts'
+import type { ContactNumberTables } from './contact-number.ts'
+import type { InvitationTables } from './invitation.ts'
 
 export interface DB
-  extends MembersTables, ReferenceTables, PostsTables, FriendsTables, ImTables, PointsLedgerTables {}
+  extends
+    MembersTables,
+    ReferenceTables,
+    PostsTables,
+    FriendsTables,
+    ImTables,
+    PointsLedgerTables,
+    FriendshipTables,
+    ContactNumberTables,
+    InvitationTables {}
 
 export type * from './members.ts'
 export type * from './reference.ts'
@@ -15,3 +27,6 @@ export type * from './posts.ts'
 export type * from './friends.ts'
 export type * from './im.ts'
 export type * from './points-ledger.ts'
+export type * from './friendship.ts'
+export type * from './contact-number.ts'
+export type * from './invitation.ts'

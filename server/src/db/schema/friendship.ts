@@ -1,0 +1,13 @@
+// A friendship is two rows, one per side, made together when a request is agreed.
+import type { Generated } from 'kysely'
+
+export interface FriendshipTable {
+  id: Generated<number>
+  userId: number
+  friendId: number
+  created: number
+}
+
+export interface FriendshipTables {
+  friendship: FriendshipTable
+}
