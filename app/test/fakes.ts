@@ -11,6 +11,7 @@ import {
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
 import type {
   Device,
   DownloadResult,
@@ -283,6 +284,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles
   media: FakeMedia
   share: FakeShare
+  contacts: FakeContacts
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
@@ -312,6 +314,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     files,
     media: createFakeMedia(files),
     share: createFakeShare(),
+    contacts: createFakeContacts(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),

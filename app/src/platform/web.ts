@@ -11,14 +11,16 @@ import { routeTable } from './host/routes.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
+import { createWebContacts } from './contacts/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
   const files = createMemoryFiles()
+  const http = createWebHttp(undefined, files)
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(undefined, files),
+    http,
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
@@ -31,6 +33,7 @@ export function createWebPlatform(win: Window = window): Platform {
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
+    contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
     log,
   }
 }

@@ -20,6 +20,7 @@ import { markSuggestionsSeen, maskPhone, suggestionsFor } from './suggestions.ts
 import { invitationLink, invitationTotals, inviteesOf, inviterOf } from './invitations.ts'
 import { searchLimit } from './search-limit.ts'
 import { invitePagePlugin } from './invite-page.ts'
+import { standInContactsPlugin } from './stand-in-contacts.ts'
 
 const APPLY_REFUSED = {
   self: '不能添加自己为好友',
@@ -145,4 +146,5 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   await app.register(invitePagePlugin)
+  await app.register(standInContactsPlugin)
 }
