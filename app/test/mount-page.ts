@@ -44,10 +44,14 @@ export async function mountPage(
   if (platform.nav.stack().length === 0) throw new Error(`mountPage: no screen for route "${route}"`)
 
   const result = render(HostOutlet, { global: { plugins: [pinia] } })
-  await waitFor(() => {
-    if (!result.container.querySelector('.vlm-page[data-loaded]'))
-      throw new Error(`screen ${route} not loaded yet`)
-  })
+  // the first opening of a screen imports its module, which takes a while on a busy machine
+  await waitFor(
+    () => {
+      if (!result.container.querySelector('.vlm-page[data-loaded]'))
+        throw new Error(`screen ${route} not loaded yet`)
+    },
+    { timeout: 10_000 },
+  )
   await flush(2)
   return Object.assign(result, { platform, pinia })
 }
