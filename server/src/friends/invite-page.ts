@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok } from '@velmora/protocol'
 import { createMember, findMember, findMemberByPhone } from '../account/repository.ts'
 import { isPhone, verifyCode } from '../auth/sms.ts'
-import { fieldsOf, text } from '../http/context.ts'
 import { recordInvitation } from './invitations.ts'
 
 const ESCAPES: Readonly<Record<string, string>> = {
@@ -91,11 +90,12 @@ export async function invitePagePlugin(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/invite/:id/register', async (request) => {
     const inviterId = inviterIdOf(request.params.id)
     if (inviterId === null || !(await findMember(db, inviterId))) return fail(Code.REFUSED, '邀请链接无效')
-    const fields = fieldsOf(request)
-    const mobile = text(fields, 'mobile')
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '')
+    const mobile = field('mobile')
     if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
     const now = settings.now()
-    const checked = await verifyCode(db, mobile, text(fields, 'smsCode'), now)
+    const checked = await verifyCode(db, mobile, field('smsCode'), now)
     if (!checked.ok) return fail(Code.REFUSED, checked.message)
     if (await findMemberByPhone(db, mobile)) return fail(Code.REFUSED, '该手机号已注册，请直接登录')
     let member

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { Code, fail, ok, type FriendGroup, type NoReadCount } from '@velmora/protocol'
-import { fieldsOf, int, memberOf, text } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { formatTime } from '../http/format-time.ts'
@@ -33,16 +32,15 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   const picture = (value: string) => fullUrl(settings.publicUrl, value)
   const searches = searchLimit(settings.searchFriendLimit, settings.searchFriendWindowSec * 1000)
 
-  route(app, 'getFirends', async (request) => {
+  route(app, 'getFirends', async ({ memberId }) => {
     // every friend on the first page: the address book asks for page 1 only
-    const friends = await friendsOf(db, memberOf(request))
+    const friends = await friendsOf(db, memberId)
     const groups: FriendGroup[] = groupFriends(friends.map((f) => ({ ...f, icon: picture(f.icon) })))
     return ok(groups)
   })
 
-  route(app, 'searchFriend', async (request) => {
-    const me = memberOf(request)
-    const keywords = text(fieldsOf(request), 'keywords')
+  route(app, 'searchFriend', async ({ fields, memberId: me }) => {
+    const { keywords } = fields
     if (!/^\d{11}$/.test(keywords)) return fail(Code.SHOW_MESSAGE, '手机号格式不正确')
     if (!searches.allow(me, settings.now())) return fail(Code.SHOW_MESSAGE, '搜索太频繁，请稍后再试')
     const found = await db.selectFrom('member').select('id').where('phone', '=', keywords).executeTakeFirst()
@@ -50,59 +48,49 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
     return ok(found ? { id: found.id } : null)
   })
 
-  route(app, 'addFriend', async (request) => {
-    const fields = fieldsOf(request)
-    const toUserId = int(fields, 'toUserId', 0, 1)
-    const type = int(fields, 'type', 0, 0, 1)
-    const message = text(fields, 'verificationMeesage').slice(0, 100)
-    const result = await applyFriend(
-      db,
-      { fromUserId: memberOf(request), toUserId, type, message },
-      settings.now(),
-    )
+  route(app, 'addFriend', async ({ fields, memberId }) => {
+    const { toUserId, type, verificationMeesage: message } = fields
+    const result = await applyFriend(db, { fromUserId: memberId, toUserId, type, message }, settings.now())
     return result === 'sent' ? ok(null, '申请成功') : fail(Code.SHOW_MESSAGE, APPLY_REFUSED[result])
   })
 
-  route(app, 'getAddFirendsRecord', async (request) => {
-    const rows = await incomingRequests(db, memberOf(request))
+  route(app, 'getAddFirendsRecord', async ({ memberId }) => {
+    const rows = await incomingRequests(db, memberId)
     return ok(rows.map((r) => ({ ...r, icon: picture(r.icon) })))
   })
 
-  route(app, 'agreeFriend', async (request) => {
-    const id = int(fieldsOf(request), 'id', 0, 1)
-    const result = await agreeRequest(db, memberOf(request), id, settings.now())
+  route(app, 'agreeFriend', async ({ fields, memberId }) => {
+    const result = await agreeRequest(db, memberId, fields.id, settings.now())
     return result === 'agreed' ? ok(null, '添加成功') : fail(Code.SHOW_MESSAGE, '好友申请不存在')
   })
 
-  route(app, 'getApplyForFriendsNoRead', async (request) => {
-    const data: NoReadCount = { noReadCount: await unreadRequestCount(db, memberOf(request)) }
+  route(app, 'getApplyForFriendsNoRead', async ({ memberId }) => {
+    const data: NoReadCount = { noReadCount: await unreadRequestCount(db, memberId) }
     return ok(data)
   })
 
-  route(app, 'readApplyForFriendsNoRead', async (request) => {
-    await markRequestsRead(db, memberOf(request))
+  route(app, 'readApplyForFriendsNoRead', async ({ memberId }) => {
+    await markRequestsRead(db, memberId)
     return ok(null)
   })
 
-  route(app, 'matchingMailList', async (request) => {
-    const entries = fieldsOf(request).maillList
-    if (!Array.isArray(entries)) return fail(Code.SHOW_MESSAGE, '通讯录格式有误')
-    const matched = await matchPhoneBook(db, memberOf(request), numbersOf(entries), settings.now())
+  route(app, 'matchingMailList', async ({ fields, memberId }) => {
+    const matched = await matchPhoneBook(db, memberId, numbersOf(fields.maillList), settings.now())
     return ok(matched.map((m) => ({ ...m, icon: picture(m.icon) })))
   })
 
-  route(app, 'getReferencesList', async (request) => {
-    const list = await suggestionsFor(db, memberOf(request))
+  route(app, 'getReferencesList', async ({ memberId }) => {
+    const list = await suggestionsFor(db, memberId)
     return ok(list.map((s) => ({ ...s, icon: picture(s.icon), phone: maskPhone(s.phone) })))
   })
 
-  route(app, 'clickRef', async (request) => {
-    await markSuggestionsSeen(db, memberOf(request), settings.now())
+  route(app, 'clickRef', async ({ memberId }) => {
+    await markSuggestionsSeen(db, memberId, settings.now())
     return ok(null)
   })
 
-  route(app, 'getMyQrCode', async (request) => {
-    const qrCode = await QRCode.toDataURL(invitationLink(settings.publicUrl, memberOf(request)), {
+  route(app, 'getMyQrCode', async ({ memberId }) => {
+    const qrCode = await QRCode.toDataURL(invitationLink(settings.publicUrl, memberId), {
       margin: 1,
       width: 344,
       errorCorrectionLevel: 'M',
@@ -110,18 +98,15 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
     return ok({ qrCode })
   })
 
-  route(app, 'getInvitationMemberCount', async (request) => {
-    const { count } = await invitationTotals(db, memberOf(request))
+  route(app, 'getInvitationMemberCount', async ({ memberId }) => {
+    const { count } = await invitationTotals(db, memberId)
     return ok({ count })
   })
 
-  route(app, 'getIntegralAndCount', async (request) => ok(await invitationTotals(db, memberOf(request))))
+  route(app, 'getIntegralAndCount', async ({ memberId }) => ok(await invitationTotals(db, memberId)))
 
-  route(app, 'getInvitationMemberList', async (request) => {
-    const fields = fieldsOf(request)
-    const page = int(fields, 'curPage', 1, 1)
-    const pageSize = int(fields, 'pageSize', 20, 1, 50)
-    const rows = await inviteesOf(db, memberOf(request), page, pageSize)
+  route(app, 'getInvitationMemberList', async ({ fields, memberId }) => {
+    const rows = await inviteesOf(db, memberId, fields.curPage, fields.pageSize)
     return ok(
       rows.map((r) => ({
         icon: picture(r.icon),
@@ -132,8 +117,8 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
     )
   })
 
-  route(app, 'getSubMember', async (request) => {
-    const inviter = await inviterOf(db, memberOf(request))
+  route(app, 'getSubMember', async ({ memberId }) => {
+    const inviter = await inviterOf(db, memberId)
     return ok(
       inviter
         ? {

@@ -1,7 +1,7 @@
 // The contact book that the app's contacts stand-in reads in a browser, which has none: the demo members'
 // numbers written the ways people save them, plus the contacts the phone-book screen must skip.
 import type { FastifyInstance } from 'fastify'
-import { DEMO_MEMBERS } from '../db/seed/demo-data.ts'
+import { DEMO_MEMBERS } from '../seed/demo-data.ts'
 
 export const STAND_IN_CONTACTS_PATH = '/dev/stand-in/contacts'
 

@@ -8,7 +8,3 @@ export interface ContactNumberTable {
   phone: string
   created: number
 }
-
-export interface ContactNumberTables {
-  contactNumber: ContactNumberTable
-}

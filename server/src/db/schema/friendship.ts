@@ -7,7 +7,3 @@ export interface FriendshipTable {
   friendId: number
   created: number
 }
-
-export interface FriendshipTables {
-  friendship: FriendshipTable
-}

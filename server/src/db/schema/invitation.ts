@@ -9,7 +9,3 @@ export interface InvitationTable {
   points: Generated<number>
   created: number
 }
-
-export interface InvitationTables {
-  invitation: InvitationTable
-}
