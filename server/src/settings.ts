@@ -38,6 +38,9 @@ export interface Settings {
   /** phone-number searches one member may make per window */
   searchFriendLimit: number
   searchFriendWindowSec: number
+  /** phone-book matches one member may send per window (each tells who among many numbers is a member) */
+  phoneBookMatchLimit: number
+  phoneBookMatchWindowSec: number
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -95,6 +98,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     invitePoints: num(env.VLM_INVITE_POINTS, 10),
     searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
     searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),
+    phoneBookMatchLimit: num(env.VLM_PHONE_BOOK_LIMIT, 10),
+    phoneBookMatchWindowSec: num(env.VLM_PHONE_BOOK_WINDOW, 3600),
     now: Date.now,
   }
 }

@@ -216,6 +216,17 @@ describe('the phone book', () => {
     expect(stored.map((r) => r.phone).sort()).toEqual([b.phone, c.phone, me.phone, '13000000000'].sort())
     expect(JSON.stringify(stored)).not.toMatch(/贝拉|老陈|陌生人/)
   })
+
+  test('a member may match a limited number of times per window', async () => {
+    await t.app.close()
+    t = await buildTestApp({ phoneBookMatchLimit: 2, phoneBookMatchWindowSec: 60 })
+    const me = await memberAs()
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await me.call('matchingMailList', { maillList: [] })).code)
+    expect(codes).toEqual([1000, 1000, 1009])
+    t.clock.advance(61_000)
+    expect((await me.call('matchingMailList', { maillList: [] })).code).toBe(1000)
+  })
 })
 
 describe('people you may know', () => {

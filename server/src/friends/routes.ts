@@ -31,6 +31,7 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const picture = (value: string) => fullUrl(settings.publicUrl, value)
   const searches = searchLimit(settings.searchFriendLimit, settings.searchFriendWindowSec * 1000)
+  const matches = searchLimit(settings.phoneBookMatchLimit, settings.phoneBookMatchWindowSec * 1000)
 
   route(app, 'getFirends', async ({ memberId }) => {
     // every friend on the first page: the address book asks for page 1 only
@@ -75,6 +76,7 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'matchingMailList', async ({ fields, memberId }) => {
+    if (!matches.allow(memberId, settings.now())) return fail(Code.SHOW_MESSAGE, '匹配太频繁，请稍后再试')
     const matched = await matchPhoneBook(db, memberId, numbersOf(fields.maillList), settings.now())
     return ok(matched.map((m) => ({ ...m, icon: picture(m.icon) })))
   })

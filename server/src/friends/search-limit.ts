@@ -1,5 +1,5 @@
-// How often one member may look others up by phone number: a sliding window per member, in memory (a
-// number search reveals who is a member, so it must not be run through a list of numbers).
+// How often one member may look others up by phone number (a search, a phone-book match): a sliding window per
+// member, in memory. Both reveal who is a member, so neither may be run through lists of numbers at will.
 export interface SearchLimit {
   /** true when the member may search now (and counts the search) */
   allow(memberId: number, now: number): boolean
