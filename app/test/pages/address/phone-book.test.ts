@@ -85,6 +85,15 @@ describe('the screen', () => {
     if (mode === 'deny') expect(p.http.to(MATCH)).toEqual([])
   })
 
+  test('a match that gets no answer: indicator hidden, the member told, empty state', async () => {
+    const p = makeFakePlatform({ stored: { token: 't' } })
+    p.http.replyWith(MATCH, { ok: false, error: 'timeout', message: 'request timed out' })
+    const view = await mountPage(ROUTE, {}, { platform: p })
+    expect(p.ui.loading).toBeNull()
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络连接失败，请稍后重试'])
+    expect(view.getByText('暂无匹配联系人...')).toBeTruthy()
+  })
+
   test('"添加好友" applies with type 0 and the phone-book text after the confirmation', async () => {
     const p = makeFakePlatform({ stored: { token: 't' } })
     p.http.reply(MATCH, okBody([{ id: 5, icon: '', nickname: '阿明', phone: '13912345678' }]))
