@@ -229,6 +229,30 @@ describe('the phone book', () => {
   })
 })
 
+describe('the demo contact book of the browser stand-in', () => {
+  test.each([
+    [true, 200],
+    [false, 404],
+  ])('demo seed %s: %i', async (demoSeed, status) => {
+    await t.app.close()
+    t = await buildTestApp({ demoSeed })
+    const res = await t.app.inject({ method: 'GET', url: '/dev/stand-in/contacts' })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) {
+      const usable = (res.json() as { displayName: string; phoneNumbers: { value: string }[] }[]).filter(
+        (c) => c.displayName && c.phoneNumbers[0] && c.phoneNumbers[0].value.length <= 20,
+      )
+      expect(usable.map((c) => normalisePhone(c.phoneNumbers[0]!.value))).toEqual([
+        '13800000001',
+        '13800000002',
+        '13800000003',
+        '13800000004',
+        '13912340000',
+      ])
+    }
+  })
+})
+
 describe('people you may know', () => {
   test('contacts both ways and fellow invitees, minus friends and those applied to; numbers masked', async () => {
     const [me, inMine, hasMe, fellow, friend, applied, stranger] = [
