@@ -7,6 +7,8 @@ import { normalisePhone, numbersOf, MAX_ENTRIES } from '../src/friends/phone-boo
 import { recordInvitation } from '../src/friends/invitations.ts'
 import { buildTestApp, call, signIn, type TestApp } from './helpers.ts'
 
+/** these tests sign many members in from one address */
+const MANY_SIGN_INS = { smsPerAddressMinute: 0, smsPerAddressHour: 0, smsGlobalPerMinute: 0 }
 let t: TestApp
 
 interface As {
@@ -38,7 +40,7 @@ async function befriend(a: As, b: As): Promise<void> {
 }
 
 beforeEach(async () => {
-  t = await buildTestApp()
+  t = await buildTestApp(MANY_SIGN_INS)
 })
 afterEach(() => t.app.close())
 
@@ -162,7 +164,7 @@ describe('search by phone number', () => {
 
   test('a member may search a limited number of times per window', async () => {
     await t.app.close()
-    t = await buildTestApp({ searchFriendLimit: 3, searchFriendWindowSec: 60 })
+    t = await buildTestApp({ ...MANY_SIGN_INS, searchFriendLimit: 3, searchFriendWindowSec: 60 })
     const [me, other] = [await memberAs(), await memberAs()]
     const codes = []
     for (let i = 0; i < 4; i++) codes.push((await me.call('searchFriend', { keywords: '13000000000' })).code)
@@ -219,7 +221,7 @@ describe('the phone book', () => {
 
   test('a member may match a limited number of times per window', async () => {
     await t.app.close()
-    t = await buildTestApp({ phoneBookMatchLimit: 2, phoneBookMatchWindowSec: 60 })
+    t = await buildTestApp({ ...MANY_SIGN_INS, phoneBookMatchLimit: 2, phoneBookMatchWindowSec: 60 })
     const me = await memberAs()
     const codes = []
     for (let i = 0; i < 3; i++) codes.push((await me.call('matchingMailList', { maillList: [] })).code)
@@ -235,7 +237,7 @@ describe('the demo contact book of the browser stand-in', () => {
     [false, 404],
   ])('demo seed %s: %i', async (demoSeed, status) => {
     await t.app.close()
-    t = await buildTestApp({ demoSeed })
+    t = await buildTestApp({ ...MANY_SIGN_INS, demoSeed })
     const res = await t.app.inject({ method: 'GET', url: '/dev/stand-in/contacts' })
     expect(res.statusCode).toBe(status)
     if (status === 200) {

@@ -9,9 +9,11 @@ import { recordInvitation } from '../src/friends/invitations.ts'
 import { buildTestApp, call, outboxCode, signIn, type TestApp } from './helpers.ts'
 import { member } from './fixtures.ts'
 
+/** these tests sign many members in from one address */
+const MANY_SIGN_INS = { smsPerAddressMinute: 0, smsPerAddressHour: 0, smsGlobalPerMinute: 0 }
 let t: TestApp
 beforeEach(async () => {
-  t = await buildTestApp()
+  t = await buildTestApp(MANY_SIGN_INS)
 })
 afterEach(() => t.app.close())
 

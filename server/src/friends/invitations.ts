@@ -15,11 +15,15 @@ export interface NewInvitation {
   points: number
 }
 
-/** True when the relation was recorded (and the inviter credited); false when a rule refused it. */
+/** True when the relation was recorded (and the inviter credited); false when a rule refused it. Pass the
+ * transaction that creates the account as `db`, so the account and its invitation land together. */
 export async function recordInvitation(db: Kysely<DB>, invitation: NewInvitation): Promise<boolean> {
   const { inviterId, inviteeId, now, points } = invitation
   if (!Number.isSafeInteger(inviterId) || inviterId === inviteeId) return false
-  return db.transaction().execute(async (tx) => {
+  // inside the caller's transaction (the account being created) or in one of its own
+  const inTransaction = <T>(work: (tx: Kysely<DB>) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work)
+  return inTransaction(async (tx) => {
     const inviter = await tx.selectFrom('member').select('id').where('id', '=', inviterId).executeTakeFirst()
     if (!inviter) return false
     const inserted = await tx

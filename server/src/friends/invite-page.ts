@@ -95,17 +95,21 @@ export async function invitePagePlugin(app: FastifyInstance): Promise<void> {
     const mobile = field('mobile')
     if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
     const now = settings.now()
-    const checked = await verifyCode(db, mobile, field('smsCode'), now)
-    if (!checked.ok) return fail(Code.REFUSED, checked.message)
-    if (await findMemberByPhone(db, mobile)) return fail(Code.REFUSED, '该手机号已注册，请直接登录')
-    let member
+    // the code, the new account and its invitation commit together
+    const register = db.transaction().execute(async (trx) => {
+      const checked = await verifyCode(trx, settings, mobile, field('smsCode'), now)
+      if (!checked.ok) return fail(Code.REFUSED, checked.message)
+      if (await findMemberByPhone(trx, mobile)) return fail(Code.REFUSED, '该手机号已注册，请直接登录')
+      const member = await createMember(trx, { phone: mobile }, now)
+      await recordInvitation(trx, { inviterId, inviteeId: member.id, now, points: settings.invitePoints })
+      return ok(null, '注册成功')
+    })
     try {
-      member = await createMember(db, { phone: mobile }, now)
-    } catch {
+      return await register
+    } catch (error) {
       // the same number registered a moment ago by another request: that one owns the sign-up
-      return fail(Code.REFUSED, '该手机号已注册，请直接登录')
+      if (await findMemberByPhone(db, mobile)) return fail(Code.REFUSED, '该手机号已注册，请直接登录')
+      throw error
     }
-    await recordInvitation(db, { inviterId, inviteeId: member.id, now, points: settings.invitePoints })
-    return ok(null, '注册成功')
   })
 }

@@ -17,7 +17,7 @@ import {
 import { matchPhoneBook, numbersOf } from './phone-book.ts'
 import { markSuggestionsSeen, maskPhone, suggestionsFor } from './suggestions.ts'
 import { invitationLink, invitationTotals, inviteesOf, inviterOf } from './invitations.ts'
-import { searchLimit } from './search-limit.ts'
+import { hit, type Limit } from '../limits/limiter.ts'
 import { invitePagePlugin } from './invite-page.ts'
 import { standInContactsPlugin } from './stand-in-contacts.ts'
 
@@ -30,8 +30,19 @@ const APPLY_REFUSED = {
 export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const picture = (value: string) => fullUrl(settings.publicUrl, value)
-  const searches = searchLimit(settings.searchFriendLimit, settings.searchFriendWindowSec * 1000)
-  const matches = searchLimit(settings.phoneBookMatchLimit, settings.phoneBookMatchWindowSec * 1000)
+  // both tell who is a member behind a number, so neither may be run through lists of numbers at will
+  const searches: Limit = {
+    name: 'searchFriend',
+    max: settings.searchFriendLimit,
+    windowMs: settings.searchFriendWindowSec * 1000,
+  }
+  const matches: Limit = {
+    name: 'matchingMailList',
+    max: settings.phoneBookMatchLimit,
+    windowMs: settings.phoneBookMatchWindowSec * 1000,
+  }
+  const allowed = async (limit: Limit, memberId: number) =>
+    (await hit(db, limit, String(memberId), settings.now())).allowed
 
   route(app, 'getFirends', async ({ memberId }) => {
     // every friend on the first page: the address book asks for page 1 only
@@ -43,7 +54,7 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   route(app, 'searchFriend', async ({ fields, memberId: me }) => {
     const { keywords } = fields
     if (!/^\d{11}$/.test(keywords)) return fail(Code.SHOW_MESSAGE, '手机号格式不正确')
-    if (!searches.allow(me, settings.now())) return fail(Code.SHOW_MESSAGE, '搜索太频繁，请稍后再试')
+    if (!(await allowed(searches, me))) return fail(Code.SHOW_MESSAGE, '搜索太频繁，请稍后再试')
     const found = await db.selectFrom('member').select('id').where('phone', '=', keywords).executeTakeFirst()
     if (found?.id === me) return fail(Code.SHOW_MESSAGE, '不能添加自己为好友')
     return ok(found ? { id: found.id } : null)
@@ -76,7 +87,7 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'matchingMailList', async ({ fields, memberId }) => {
-    if (!matches.allow(memberId, settings.now())) return fail(Code.SHOW_MESSAGE, '匹配太频繁，请稍后再试')
+    if (!(await allowed(matches, memberId))) return fail(Code.SHOW_MESSAGE, '匹配太频繁，请稍后再试')
     const matched = await matchPhoneBook(db, memberId, numbersOf(fields.maillList), settings.now())
     return ok(matched.map((m) => ({ ...m, icon: picture(m.icon) })))
   })

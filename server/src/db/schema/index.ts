@@ -13,6 +13,7 @@ import type { ImMessageTable } from './im-message.ts'
 import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
+import type { RateCounterTable } from './rate-counter.ts'
 import type { FriendshipTable } from './friendship.ts'
 import type { ContactNumberTable } from './contact-number.ts'
 import type { InvitationTable } from './invitation.ts'
@@ -31,6 +32,7 @@ export interface DB {
   imConversation: ImConversationTable
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
+  rateCounter: RateCounterTable
   friendship: FriendshipTable
   contactNumber: ContactNumberTable
   invitation: InvitationTable
@@ -49,6 +51,7 @@ export type * from './im-message.ts'
 export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
+export type * from './rate-counter.ts'
 export type * from './friendship.ts'
 export type * from './contact-number.ts'
 export type * from './invitation.ts'
