@@ -46,6 +46,13 @@ test('poster saved and shared, its QR code signs a new member up, the inviter se
   expect(await readQr(file)).toBe(`${server.url}/invite/${me}`)
   await (await import('node:fs/promises')).copyFile(file, 'shots/poster-file.png')
 
+  // a refused album permission closes "海报下载中" and says so
+  await page.evaluate(() => sessionStorage.setItem('vlm.standIn.album', 'deny'))
+  await page.getByRole('button', { name: '保存到相册' }).click()
+  await expect(page.getByText('保存失败，请稍后重试')).toBeVisible()
+  await expect(page.getByText('海报下载中')).toHaveCount(0)
+  await page.evaluate(() => sessionStorage.removeItem('vlm.standIn.album'))
+
   // sharing uses the saved poster: the stand-in sheet shows it
   await page.getByRole('button', { name: '分享到微信' }).click()
   await expect(page.getByText('本地演示：此设备没有微信，发送即视为分享成功')).toBeVisible()
