@@ -144,6 +144,7 @@ describe('the address book', () => {
     expect(groups[1]![1]).toEqual(['阿明', 'anna'])
     expect(groups[4]![1]).toEqual(['张三', '赵六', 'Zoe'])
     expect(answer.data.flatMap((g) => g.friends)).toHaveLength(names.length)
+    expect((await me.call('getFirends', { curPage: 2, pageSize: 20 })).data).toEqual([])
   })
 })
 

@@ -44,8 +44,9 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   const allowed = async (limit: Limit, memberId: number) =>
     (await hit(db, limit, String(memberId), settings.now())).allowed
 
-  route(app, 'getFirends', async ({ memberId }) => {
-    // every friend on the first page: the address book asks for page 1 only
+  route(app, 'getFirends', async ({ fields, memberId }) => {
+    // every friend on the first page (the address book asks for page 1 only); later pages are empty
+    if (fields.curPage > 1) return ok([])
     const friends = await friendsOf(db, memberId)
     const groups: FriendGroup[] = groupFriends(friends.map((f) => ({ ...f, icon: picture(f.icon) })))
     return ok(groups)
