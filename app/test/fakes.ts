@@ -12,6 +12,7 @@ import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
 import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
+import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
   Device,
   DownloadResult,
@@ -27,6 +28,8 @@ import type {
   SystemInfo,
   ToastOptions,
   Ui,
+  UploadRequest,
+  UploadResult,
 } from '@/platform/index.ts'
 
 // ---- storage
@@ -76,6 +79,10 @@ export interface FakeHttp extends Http {
   fallback: 'pending' | Scripted
   /** requests made to one path, oldest first */
   to(path: string): RecordedRequest[]
+  /** file uploads in the order they started */
+  uploads: UploadRequest[]
+  /** queue upload results, used once each in order; unscripted uploads answer status 204 */
+  uploadWith(...results: (UploadResult | 'pending')[]): FakeHttp
 }
 
 function decodeFields(req: HttpRequest, query: string): Record<string, unknown> {
@@ -101,8 +108,20 @@ export function makeFakeHttp(files: MemoryFiles = createMemoryFiles(null)): Fake
   const queues = new Map<string, Scripted[]>()
   const downloadQueues = new Map<string, DownloadResult[]>()
   let downloaded = 0
+  const uploadQueue: (UploadResult | 'pending')[] = []
   const http: FakeHttp = {
     requests: [],
+    uploads: [],
+    uploadWith(...results) {
+      uploadQueue.push(...results)
+      return http
+    },
+    upload(req) {
+      http.uploads.push({ ...req, formData: req.formData.map(([k, v]) => [k, v] as const) })
+      const next = uploadQueue.shift() ?? { ok: true, status: 204 }
+      if (next === 'pending') return new Promise<UploadResult>(() => {})
+      return Promise.resolve(next)
+    },
     downloads: [],
     downloadWith(url, ...results) {
       downloadQueues.set(url, [...(downloadQueues.get(url) ?? []), ...results])
@@ -226,6 +245,8 @@ export interface FakeUi extends Ui {
   promptAnswers: (string | null)[]
   sheets: string[][]
   prompts: PromptOptions[]
+  /** picture viewers opened, in order */
+  previews: { urls: readonly string[]; current: number }[]
 }
 
 export function makeFakeUi(): FakeUi {
@@ -239,6 +260,10 @@ export function makeFakeUi(): FakeUi {
     promptAnswers: [],
     sheets: [],
     prompts: [],
+    previews: [],
+    previewImage(options) {
+      ui.previews.push({ urls: [...options.urls], current: options.current })
+    },
     toast(options) {
       ui.toasts.push({ icon: 'none', duration: 1500, ...options })
       return Promise.resolve()
@@ -286,6 +311,7 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   share: FakeShare
   contacts: FakeContacts
+  location: FakeLocation
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
@@ -316,6 +342,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     media: createFakeMedia(files),
     share: createFakeShare(),
     contacts: createFakeContacts(),
+    location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),

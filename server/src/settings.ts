@@ -67,6 +67,8 @@ export interface Settings {
   /** phone-book matches one member may send per window (each tells who among many numbers is a member) */
   phoneBookMatchLimit: number
   phoneBookMatchWindowSec: number
+  /** points every new member starts with, so that a first post can be published */
+  welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -148,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),
     phoneBookMatchLimit: num(env.VLM_PHONE_BOOK_LIMIT, 10),
     phoneBookMatchWindowSec: num(env.VLM_PHONE_BOOK_WINDOW, 3600),
+    welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
   }
 }

@@ -11,6 +11,7 @@ import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
 import { createWebContacts } from './contacts/web.ts'
+import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
@@ -33,6 +34,7 @@ export function createWebPlatform(win: Window = window): Platform {
     media: createWebMedia(win, files),
     share: createWebShare(files),
     contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
+    location: createWebLocation(win.navigator.geolocation),
     log,
   }
 }

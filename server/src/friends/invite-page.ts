@@ -100,7 +100,7 @@ export async function invitePagePlugin(app: FastifyInstance): Promise<void> {
       const checked = await verifyCode(trx, settings, mobile, field('smsCode'), now)
       if (!checked.ok) return fail(Code.REFUSED, checked.message)
       if (await findMemberByPhone(trx, mobile)) return fail(Code.REFUSED, '该手机号已注册，请直接登录')
-      const member = await createMember(trx, { phone: mobile }, now)
+      const member = await createMember(trx, { phone: mobile }, now, settings.welcomePoints)
       await recordInvitation(trx, { inviterId, inviteeId: member.id, now, points: settings.invitePoints })
       return ok(null, '注册成功')
     })

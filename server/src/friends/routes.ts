@@ -4,7 +4,7 @@ import QRCode from 'qrcode'
 import { Code, fail, ok, type FriendGroup, type NoReadCount } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
-import { formatTime } from '../http/format-time.ts'
+import { formatTime } from '../http/time.ts'
 import { groupFriends } from './grouping.ts'
 import {
   agreeRequest,
