@@ -1,5 +1,5 @@
-// Friends between two members: a search by number, an application from the phone book, the badge and the
-// request on the other side, agreeing, and both address books.
+// Friends between two members: the phone book, a search by number, an application from the profile, the badge
+// and the request on the other side, agreeing, both address books, and the chat opened from one of them.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { signIn } from '../support/sign-in.ts'
@@ -29,26 +29,13 @@ async function openAddressBook(page: Page): Promise<void> {
   await expect(page.locator(address)).toBeVisible()
 }
 
-test('A finds B by number, applies, B agrees, both see each other', async ({ browser }) => {
+test('A finds B by number and applies from her profile, B agrees, both see each other, A opens the chat', async ({
+  browser,
+}) => {
   const a = await member(browser, '13900000021')
   await openAddressBook(a)
   await expect(a.getByText('暂无好友，请添加')).toBeVisible()
   await shot(a, 'address-empty')
-
-  // the request screen: a malformed number is refused, the demo member 李晓梅 is found
-  await a.getByText('新的朋友').click()
-  await expect(a.getByText('暂无好友申请···')).toBeVisible()
-  const search = a.getByPlaceholder('输入手机号')
-  await search.fill('1380000000')
-  await search.press('Enter')
-  await expect(a.getByText('手机号格式不正确')).toBeVisible()
-  await shot(a, 'add-friend-record-empty')
-  const searched = a.waitForRequest((r) => r.url().includes('/portal/friends/searchFriends'))
-  await search.fill('13800000002')
-  await search.press('Enter')
-  expect((await (await searched).response())?.status()).toBe(200)
-  await a.goBack()
-  await expect(a.locator(address)).toBeVisible()
 
   // the phone book: the stand-in asks, then lists the demo members among the contacts
   await a.getByText('手机联系人').click()
@@ -57,10 +44,28 @@ test('A finds B by number, applies, B agrees, both see each other', async ({ bro
   const book = a.locator('.phone-book__list')
   await expect(book.locator('.member-row__name')).toHaveText(['王建国', '李晓梅', '张伟', '陈静'])
   await shot(a, 'phone-book')
-  await book.locator('.member-row', { hasText: '李晓梅' }).getByRole('button', { name: '添加好友' }).click()
+  await a.goBack()
+  await expect(a.locator(address)).toBeVisible()
+
+  // the request screen: a malformed number is refused; B's number opens her profile, where A applies
+  await a.getByText('新的朋友').click()
+  await expect(a.getByText('暂无好友申请···')).toBeVisible()
+  const search = a.getByPlaceholder('输入手机号')
+  await search.fill('1380000000')
+  await search.press('Enter')
+  await expect(a.getByText('手机号格式不正确')).toBeVisible()
+  await shot(a, 'add-friend-record-empty')
+  await search.fill('13800000002')
+  await search.press('Enter')
+  const profile = a.locator('.vlm-page[data-route="pages/contacts/userProfile/userProfile"]')
+  await expect(profile.getByText('李晓梅')).toBeVisible()
+  await profile.getByRole('button', { name: '添加到通讯录' }).click()
   await expect(a.getByText('是否确定要添加该用户为好友？')).toBeVisible()
   await a.getByRole('button', { name: '确定' }).click()
   await expect(a.getByText('申请成功')).toBeVisible()
+  await a.goBack()
+  await a.goBack()
+  await expect(a.locator(address)).toBeVisible()
 
   // B: the bar and "新的朋友" carry the badge (one request, and A suggested as having B's number)
   const b = await member(browser, '13800000002')
@@ -85,9 +90,12 @@ test('A finds B by number, applies, B agrees, both see each other', async ({ bro
   await expect(b.locator('#y .member-row__name')).toHaveText(['用户0021'])
 
   // A sees B under "L", and her name opens the chat
-  await a.goBack()
   await a.getByRole('button', { name: '发现' }).click()
   await openAddressBook(a)
   await expect(a.locator('#l .member-row__name')).toHaveText(['李晓梅'])
   await shot(a, 'address-friends')
+  await a.locator('#l .member-row__name').click()
+  const room = a.locator('.vlm-page[data-route="pages/contacts/room/room"]')
+  await expect(room.locator('.title-bar__title')).toHaveText('李晓梅')
+  await shot(a, 'room-from-address')
 })
