@@ -6,6 +6,7 @@ import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
 import * as m005a from './005a-rate-counters.ts'
 import * as m005b from './005b-token-families.ts'
+import * as m006a from './006a-moderator.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004-points-ledger': m004,
   '005a-rate-counters': m005a,
   '005b-token-families': m005b,
+  '006a-moderator': m006a,
 }
