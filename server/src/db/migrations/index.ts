@@ -7,6 +7,7 @@ import * as m004 from './004-points-ledger.ts'
 import * as m005a from './005a-rate-counters.ts'
 import * as m005b from './005b-token-families.ts'
 import * as m006a from './006a-moderator.ts'
+import * as m006b from './006b-market.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005a-rate-counters': m005a,
   '005b-token-families': m005b,
   '006a-moderator': m006a,
+  '006b-market': m006b,
 }
