@@ -2,24 +2,22 @@
 import { log } from './log.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebHttp } from './http/web.ts'
-import { createWebMedia } from './media/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
+import { createMemoryFiles } from './files/memory.ts'
+import { createWebMedia } from './media/web.ts'
+import { createWebShare } from './share/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
-  const media = createWebMedia({
-    document: win.document,
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-  })
+  const files = createMemoryFiles()
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(undefined, (path) => media.fileOf(path)),
-    media,
+    http: createWebHttp(undefined, files),
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
@@ -29,6 +27,9 @@ export function createWebPlatform(win: Window = window): Platform {
     plugins: createPluginStandIns(log),
     nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
+    files,
+    media: createWebMedia(win, files),
+    share: createWebShare(files),
     log,
   }
 }
