@@ -58,8 +58,6 @@ export function useFeed(options: FeedOptions = {}) {
 
   onLoad(() => {
     replaceUnlessSignedIn()
-    // Update checks (getActiveVersion, then getVersionWgt) start here when a token is stored; their overlay
-    // belongs at the foot of the feed's template.
     void getBanner()
     void getClass()
     platform.ui.showLoading(FEED_LOADING_TEXT)

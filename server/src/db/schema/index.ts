@@ -15,6 +15,7 @@ import type { ImMessageTable } from './im-message.ts'
 import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
+import type { ReleaseTable } from './release.ts'
 import type { RateCounterTable } from './rate-counter.ts'
 
 export interface DB {
@@ -35,6 +36,7 @@ export interface DB {
   imConversation: ImConversationTable
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
+  release: ReleaseTable
   rateCounter: RateCounterTable
 }
 
@@ -53,4 +55,5 @@ export type * from './im-message.ts'
 export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
+export type * from './release.ts'
 export type * from './rate-counter.ts'
