@@ -19,6 +19,7 @@ import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
 import { releasesPlugin } from './releases/routes.ts'
+import { reportsPlugin } from './reports/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
 import { socketError } from './im/guards.ts'
@@ -94,6 +95,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(referencePlugin)
   await app.register(ossPlugin)
   await app.register(releasesPlugin)
+  await app.register(reportsPlugin)
   await app.register(imService)
   await app.register(assetsPlugin)
   await app.register(appDistPlugin)

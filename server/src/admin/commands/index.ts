@@ -2,5 +2,10 @@
 import type { AdminCommand } from '../types.ts'
 import { postsCommands } from './posts.ts'
 import { releasesCommands } from './releases.ts'
+import { reportsCommands } from './reports.ts'
 
-export const adminCommands: readonly AdminCommand[] = [...postsCommands, ...releasesCommands]
+export const adminCommands: readonly AdminCommand[] = [
+  ...postsCommands,
+  ...releasesCommands,
+  ...reportsCommands,
+]

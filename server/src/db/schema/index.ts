@@ -16,6 +16,7 @@ import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
 import type { ReleaseTable } from './release.ts'
+import type { ReportTable } from './report.ts'
 import type { RateCounterTable } from './rate-counter.ts'
 
 export interface DB {
@@ -37,6 +38,7 @@ export interface DB {
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
   release: ReleaseTable
+  report: ReportTable
   rateCounter: RateCounterTable
 }
 
@@ -56,4 +58,5 @@ export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
 export type * from './release.ts'
+export type * from './report.ts'
 export type * from './rate-counter.ts'
