@@ -12,6 +12,7 @@ import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
+import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
@@ -34,6 +35,7 @@ export function createWebPlatform(win: Window = window): Platform {
     media: createWebMedia(win, files),
     share: createWebShare(files),
     runtime: createWebRuntime(win, files, log),
+    location: createWebLocation(win.navigator.geolocation),
     log,
   }
 }
