@@ -20,6 +20,7 @@ import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
 import { releasesPlugin } from './releases/routes.ts'
 import { reportsPlugin } from './reports/routes.ts'
+import { sharesPlugin } from './shares/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
 import { socketError } from './im/guards.ts'
@@ -96,6 +97,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(ossPlugin)
   await app.register(releasesPlugin)
   await app.register(reportsPlugin)
+  await app.register(sharesPlugin)
   await app.register(imService)
   await app.register(assetsPlugin)
   await app.register(appDistPlugin)

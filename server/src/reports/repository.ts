@@ -10,17 +10,6 @@ export interface ReportInput {
   pics: readonly string[]
 }
 
-/** A post members can still see: it exists and its author has not deleted it. */
-export async function postExists(db: Kysely<DB>, postId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('post')
-    .select('id')
-    .where('id', '=', postId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export async function fileReport(db: Kysely<DB>, input: ReportInput, now: number): Promise<void> {
   const values = {
     reason: input.reason,

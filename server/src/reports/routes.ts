@@ -4,13 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok, REPORT_PICTURES_MAX } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { checkKeys, keyList } from '../oss/keys.ts'
-import { fileReport, postExists } from './repository.ts'
+import { findPost } from '../posts/repository.ts'
+import { fileReport } from './repository.ts'
 
 export async function reportsPlugin(app: FastifyInstance): Promise<void> {
   const { db, objects, settings } = app
 
   route(app, 'complaint', async ({ fields, memberId }) => {
-    if (!(await postExists(db, fields.invitationId))) return fail(Code.REFUSED, '帖子不存在')
+    if (!(await findPost(db, fields.invitationId))) return fail(Code.REFUSED, '帖子不存在')
     const keys = await checkKeys(objects, keyList(fields.pic), {
       purpose: 'report',
       memberId,

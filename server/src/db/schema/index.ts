@@ -17,6 +17,7 @@ import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
 import type { ReleaseTable } from './release.ts'
 import type { ReportTable } from './report.ts'
+import type { ShareTable, ShareVisitTable } from './share.ts'
 import type { RateCounterTable } from './rate-counter.ts'
 
 export interface DB {
@@ -39,6 +40,8 @@ export interface DB {
   pointsLedger: PointsLedgerTable
   release: ReleaseTable
   report: ReportTable
+  share: ShareTable
+  shareVisit: ShareVisitTable
   rateCounter: RateCounterTable
 }
 
@@ -59,4 +62,5 @@ export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
 export type * from './release.ts'
 export type * from './report.ts'
+export type * from './share.ts'
 export type * from './rate-counter.ts'
