@@ -26,6 +26,19 @@ test('no release: the feed shows no overlay', async ({ page }) => {
   await expect(page.locator('.update')).toHaveCount(0)
 })
 
+test('the version screen shows both installed versions', async ({ page }) => {
+  await signIn(page, server, '13900000055')
+  await page.goto(`${server.url}/#/pages/my/us/app/app`)
+  const screen = page.locator('.vlm-page[data-route="pages/my/us/app/app"]')
+  await expect(screen.getByText('升级测试')).toBeVisible()
+  await expect(screen.getByText('当前wgt最新版本了:1.1.01')).toBeVisible()
+  await expect(screen.getByText('当前app最新版本了:1.1.01')).toBeVisible()
+  await expect(screen.getByRole('button', { name: 'wgt升级' })).toBeVisible()
+  // the feed beneath loads its list first
+  await expect(page.getByText('数据加载中···')).toBeHidden()
+  await shot(page, 'version-screen')
+})
+
 test('an optional release: overlay, download with its percentage, install and restart', async ({ page }) => {
   const added = await server.admin('release', 'add', '1', '1.2.0', 'optional', '/apk/velmora.apk', '全新UI')
   expect(added.status, added.output).toBe(0)

@@ -71,7 +71,8 @@ export function useFeed(options: FeedOptions = {}) {
     replaceUnlessSignedIn()
     void getBanner()
     void getClass()
-    platform.ui.showLoading(FEED_LOADING_TEXT)
+    // a deep link may already cover the feed when it loads: its indicator would then stay over that screen
+    if (platform.nav.stack().at(-1)?.route === page.route) platform.ui.showLoading(FEED_LOADING_TEXT)
     JPush()
   })
 
