@@ -20,7 +20,9 @@ test.each([
   if (covered) platform.nav.push(to('pages/my/us/app/app'))
   const view = render(HostOutlet, { global: { plugins: [pinia] } })
   await waitFor(() =>
-    expect(view.container.querySelector('.vlm-page[data-route="pages/index/index"][data-loaded]')).not.toBeNull(),
+    expect(
+      view.container.querySelector('.vlm-page[data-route="pages/index/index"][data-loaded]'),
+    ).not.toBeNull(),
   )
   await flush()
   expect(platform.ui.loadingLog.filter((l) => l.startsWith('show:'))).toEqual(shown)
