@@ -39,9 +39,11 @@ export function useReport() {
     const answer = await ApiClient.getAliyuSig3()
     if (answer.code !== Code.OK || !answer.data) return
     oss.value = answer.data
-    const room = REPORT_PICTURES_MAX - tempFilePaths.value.length
-    if (room <= 0) return
-    const picked = await platform.media.chooseImage({ count: room, sizeType: ['original', 'compressed'] })
+    const picked = await platform.media.chooseImage({
+      count: REPORT_PICTURES_MAX,
+      sizeType: ['original', 'compressed'],
+    })
+    // as many as fit under the limit, in the picker's order
     tempFilePaths.value = [...tempFilePaths.value, ...picked].slice(0, REPORT_PICTURES_MAX)
     length.value = tempFilePaths.value.length
   }

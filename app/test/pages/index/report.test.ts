@@ -46,7 +46,7 @@ describe('evidence pictures', () => {
     await pick(view, '_doc/picked/a.jpg', '_doc/picked/b.png')
     expect(counter(view)).toBe('图片证据(3/2)')
     await pick(view, '_doc/picked/c.jpg', '_doc/picked/d.jpg', '_doc/picked/e.jpg')
-    expect(view.platform.media.asked).toEqual([3, 1])
+    expect(view.platform.media.asked).toEqual([3, 3])
     expect(counter(view)).toBe('图片证据(3/3)')
     expect(addTile(view)).toBeNull()
     await fireEvent.click(view.getAllByLabelText('删除图片')[0])
