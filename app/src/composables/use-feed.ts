@@ -71,7 +71,7 @@ export function useFeed(options: FeedOptions = {}) {
     replaceUnlessSignedIn()
     void getBanner()
     void getClass()
-    // a deep link may already cover the feed when it loads: its indicator would then stay over that screen
+    // a deep link may already cover the feed when it loads: then nothing would ever hide the indicator
     if (platform.nav.stack().at(-1)?.route === page.route) platform.ui.showLoading(FEED_LOADING_TEXT)
     JPush()
   })
