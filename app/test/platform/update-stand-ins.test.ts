@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest'
 import { waitFor } from '@testing-library/vue'
 import { createMemoryFiles } from '@/platform/files/memory.ts'
-import { createWebRuntime } from '@/platform/runtime/web.ts'
+import { INSTALLER_SWITCH, createWebRuntime } from '@/platform/runtime/web.ts'
 import { createWebDevice } from '@/platform/device/web.ts'
 import { createWebHttp } from '@/platform/http/web.ts'
 import { createWebUpdater } from '@/platform/plugins/updater-web.ts'
@@ -24,6 +24,15 @@ describe('installer', () => {
     const device = createWebDevice(window)
     expect(device.appVersion()).toBe(app)
     expect((await device.widgetInfo())?.version).toBe(wgt)
+  })
+
+  test('the installer switch makes an install fail', async () => {
+    const files = createMemoryFiles(null)
+    await files.write('_downloads/p.bin', new Blob(['VLMPKG1 {"kind":"apk","version":"2.0"}\n']))
+    sessionStorage.setItem(INSTALLER_SWITCH, 'fail')
+    const result = await createWebRuntime(window, files).install('_downloads/p.bin', { force: false })
+    sessionStorage.removeItem(INSTALLER_SWITCH)
+    expect(result).toMatchObject({ ok: false, error: { code: -3 } })
   })
 
   test('the app folder is the site root; other paths stay as they are', () => {

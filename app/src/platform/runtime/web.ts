@@ -7,6 +7,8 @@ import { readPackageHeader, writeInstalled } from './installed.ts'
 
 export const DOWNLOADS_DIR = '_downloads/'
 export const EXITED_PAGE = 'exited.html'
+/** set in sessionStorage to 'fail' to see an installer failure in a browser */
+export const INSTALLER_SWITCH = 'vlm.standIn.installer'
 /** how long after installing a native package the app comes back */
 const NATIVE_RESTART_MS = 600
 
@@ -21,6 +23,8 @@ export function createWebRuntime(
   return {
     async install(path, options) {
       log('platform/runtime', 'install', path, options)
+      if (win.sessionStorage.getItem(INSTALLER_SWITCH) === 'fail')
+        return { ok: false, error: { code: -3, message: '安装被取消' } }
       const blob = files.read(path.replace(/^file:\/\//, ''))
       if (!blob) return { ok: false, error: { code: -1, message: '安装包不存在' } }
       const header = await readPackageHeader(blob)
