@@ -12,8 +12,8 @@ export interface RunningServer {
   stop(): Promise<void>
   /** the newest SMS code sent to a number, read from the local outbox */
   smsCode(mobile: string): Promise<string>
-  /** runs an operator command (`npm run admin -- …`) over this server's data */
-  admin(...args: string[]): Promise<{ status: number; output: string }>
+  /** runs an operator command (`npm run admin -- …`) on this server's data folder; its output */
+  admin(...args: string[]): Promise<{ status: number; text: string }>
 }
 
 function freePort(): Promise<number> {
@@ -97,7 +97,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         let text = ''
         cli.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
         cli.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()))
-        cli.once('exit', (status) => done({ status: status ?? 1, output: text }))
+        cli.once('exit', (status) => done({ status: status ?? 1, text: text.trim() }))
       })
     },
     async smsCode(mobile: string) {

@@ -41,7 +41,7 @@ test('the version screen shows both installed versions', async ({ page }) => {
 
 test('an optional release: overlay, download with its percentage, install and restart', async ({ page }) => {
   const added = await server.admin('release', 'add', '1', '1.2.0', 'optional', '/apk/velmora.apk', '全新UI')
-  expect(added.status, added.output).toBe(0)
+  expect(added.status, added.text).toBe(0)
   await signIn(page, server, '13900000052')
 
   const overlay = page.locator('.update')

@@ -64,12 +64,12 @@ test('a member reports a post with two pictures; the operator lists the report',
   await expect(page.locator('.vlm-page')).toHaveCount(2)
 
   const listed = await server.admin('report-list', String(postId))
-  expect(listed.status, listed.output).toBe(0)
-  expect(listed.output).toContain(`post ${postId} `)
-  expect(listed.output).toContain('(13900000071)')
-  expect(listed.output).toContain('reason: 不实信息')
-  expect(listed.output).toContain('text: 图片与实物不符，价格虚标')
-  expect(listed.output).toMatch(
+  expect(listed.status, listed.text).toBe(0)
+  expect(listed.text).toContain(`post ${postId} `)
+  expect(listed.text).toContain('(13900000071)')
+  expect(listed.text).toContain('reason: 不实信息')
+  expect(listed.text).toContain('text: 图片与实物不符，价格虚标')
+  expect(listed.text).toMatch(
     /pictures: \S+\/oss\/report\/\d+\/\S+_0\.jpg \S+\/oss\/report\/\d+\/\S+_1\.jpg\n/,
   )
 })

@@ -83,10 +83,10 @@ test('a post shared as a card and as a poster; the link opens it in share mode, 
     if (i === 0) await shot(guest, 'share-landing')
   }
   const listed = await server.admin('share-list', String(postId))
-  expect(listed.output).toMatch(new RegExp(`code ${code}\\tby member \\d+ \\(13900000061\\)\\tvisits 1`))
+  expect(listed.text).toMatch(new RegExp(`code ${code}\\tby member \\d+ \\(13900000061\\)\\tvisits 1`))
 
   // the sharer's own visit is not counted
   await page.goto(link!)
   await expect(detailOf(page).getByRole('heading', { name: '详情' })).toBeVisible()
-  expect((await server.admin('share-list', String(postId))).output).toContain('visits 1')
+  expect((await server.admin('share-list', String(postId))).text).toContain('visits 1')
 })
