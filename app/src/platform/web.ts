@@ -11,6 +11,8 @@ import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
 import { createWebContacts } from './contacts/web.ts'
+import { createWebRuntime } from './runtime/web.ts'
+import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
@@ -27,13 +29,14 @@ export function createWebPlatform(win: Window = window): Platform {
       WebSocket: globalThis.WebSocket,
       log: (...args) => log('platform/im', ...args),
     }),
-    plugins: createPluginStandIns(log),
+    plugins: createPluginStandIns(log, {}, createWebUpdater({ http, files, log })),
     nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
     contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
+    runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),
     log,
   }
