@@ -4,7 +4,7 @@ export function pluginDoubles() {
   const preferences = new Map<string, string>()
   const secure = new Map<string, string>()
   const disk = new Map<string, string>()
-  const shared: string[][] = []
+  const shared: unknown[] = []
   const state = {
     /** next answers of the camera: photos to hand out, or a rejection */
     pick: [] as { webPath: string; format: string }[] | Error,
@@ -12,6 +12,16 @@ export function pluginDoubles() {
     position: { latitude: 30.25, longitude: 120.16 } as { latitude: number; longitude: number } | Error,
     shareFails: false,
     diskFails: false,
+    /** what the member answers when asked for the contact book */
+    contactsAccess: 'granted' as 'granted' | 'limited' | 'denied',
+    book: [] as {
+      contactId: string
+      name?: { display: string | null }
+      phones?: { number: string | null }[]
+    }[],
+    /** whether the system lets the app close itself */
+    mayExit: true,
+    exits: 0,
   }
   const writes: string[] = []
 
@@ -68,9 +78,9 @@ export function pluginDoubles() {
       },
     },
     Share: {
-      share: async ({ files }: { files?: string[] }) => {
+      share: async (options: { files?: string[]; title?: string; text?: string; url?: string }) => {
         if (state.shareFails) throw new Error('Share canceled')
-        shared.push(files ?? [])
+        shared.push(options.files ?? options)
         return {}
       },
     },
@@ -92,6 +102,14 @@ export function pluginDoubles() {
     },
     App: {
       getInfo: async () => ({ version: '1.2.3', build: '123', id: 'app.velmora.phone', name: 'Velmora' }),
+      exitApp: async () => {
+        if (!state.mayExit) throw new Error('Not implemented on iOS.')
+        state.exits += 1
+      },
+    },
+    Contacts: {
+      requestPermissions: async () => ({ contacts: state.contactsAccess }),
+      getContacts: async () => ({ contacts: state.book }),
     },
   }
 }

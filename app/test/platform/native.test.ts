@@ -9,6 +9,9 @@ import { createNativeLocation } from '@/platform/native/location.ts'
 import { createNativeDevice } from '@/platform/native/device.ts'
 import { createNativePlatform } from '@/platform/native/index.ts'
 import { isNativeShell } from '@/platform/native/detect.ts'
+import { createNativeContacts } from '@/platform/native/contacts.ts'
+import { createNativeRuntime } from '@/platform/native/runtime.ts'
+import { createFakeRuntime } from '@/platform/runtime/fake.ts'
 import { PICKED_DIR } from '@/platform/media/file-paths.ts'
 
 vi.mock('@capacitor/preferences', async () => ({
@@ -32,6 +35,9 @@ vi.mock('@capacitor/geolocation', async () => ({
 }))
 vi.mock('@capacitor/device', async () => ({ Device: (await import('./native-doubles.ts')).doubles.Device }))
 vi.mock('@capacitor/app', async () => ({ App: (await import('./native-doubles.ts')).doubles.App }))
+vi.mock('@capacitor-community/contacts', async () => ({
+  Contacts: (await import('./native-doubles.ts')).doubles.Contacts,
+}))
 
 const TOKENS = ['token', 'tokenHead', 'refreshToken']
 const log = vi.fn()
@@ -201,6 +207,89 @@ describe('native share', () => {
     doubles.state.shareFails = cancels
     expect(await createNativeShare(files).wechatImage('_doc/qr/me.png')).toEqual(result)
     expect(doubles.shared).toEqual(stored && !cancels ? [['file:///data/_doc/qr/me.png']] : [])
+  })
+})
+
+describe('native share of a mini-program card', () => {
+  const card = {
+    title: '王师傅的二手自行车',
+    imageUrl: 'https://example.com/card.png',
+    miniProgram: {
+      id: 'gh_1',
+      path: 'pages/detail?id=7',
+      type: 0 as const,
+      webUrl: 'https://example.com/p/7',
+    },
+  }
+
+  test('the sheet gets the title and the web page; a cancel is a failure', async () => {
+    const share = createNativeShare(createNativeFiles(log))
+    expect(await share.wechatMiniProgram(card)).toEqual({ ok: true, errMsg: 'share:ok' })
+    expect(doubles.shared).toEqual([{ title: card.title, text: card.title, url: 'https://example.com/p/7' }])
+    doubles.state.shareFails = true
+    expect(await share.wechatMiniProgram(card)).toEqual({ ok: false, errMsg: 'share:fail cancel' })
+  })
+})
+
+describe('native contacts', () => {
+  const book = [
+    { contactId: '1', name: { display: '张三' }, phones: [{ number: '138 0000 0001' }, { number: null }] },
+    { contactId: '2', phones: [{ number: '+86 139-0000-0002' }] },
+    { contactId: '3', name: { display: '没号码' } },
+  ]
+
+  test.each([
+    ['granted', true],
+    ['limited', true],
+    ['denied', false],
+  ] as const)('access %s: the book is read: %s', async (access, read) => {
+    doubles.state.contactsAccess = access
+    doubles.state.book = book
+    const result = await createNativeContacts().readAll()
+    if (!read) return expect(result).toEqual({ ok: false, errMsg: 'getContacts:fail auth deny' })
+    expect(result).toEqual({
+      ok: true,
+      contacts: [
+        { displayName: '张三', phoneNumbers: [{ value: '138 0000 0001' }] },
+        { displayName: '', phoneNumbers: [{ value: '+86 139-0000-0002' }] },
+        { displayName: '没号码', phoneNumbers: [] },
+      ],
+    })
+  })
+
+  test('a plugin failure is a result, not an error', async () => {
+    const get = doubles.Contacts.getContacts
+    doubles.Contacts.getContacts = async () => {
+      throw new Error('contacts unavailable')
+    }
+    try {
+      expect(await createNativeContacts().readAll()).toEqual({
+        ok: false,
+        errMsg: 'getContacts:fail contacts unavailable',
+      })
+    } finally {
+      doubles.Contacts.getContacts = get
+    }
+  })
+})
+
+describe('native runtime', () => {
+  test.each([
+    ['Android closes the app', true, 1, 0],
+    ['iOS refuses, and the web quit page shows', false, 0, 1],
+  ])('quitting: %s', async (_, mayExit, exits, webQuits) => {
+    doubles.state.mayExit = mayExit
+    const web = createFakeRuntime()
+    const runtime = createNativeRuntime(web, log)
+    runtime.invokeNative('UIApplication', 'exit')
+    await vi.waitFor(() => expect(doubles.state.exits + web.calls.filter((c) => c === 'quit').length).toBe(1))
+    expect([doubles.state.exits, web.calls.filter((c) => c === 'quit').length]).toEqual([exits, webQuits])
+  })
+
+  test('restarting reloads the web view as the web runtime does', () => {
+    const web = createFakeRuntime()
+    createNativeRuntime(web, log).restart()
+    expect(web.calls).toEqual(['restart'])
   })
 })
 

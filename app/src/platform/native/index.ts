@@ -1,5 +1,6 @@
 // The phone's services inside the native shell: the web ones where the web view does the job (HTTP, IM, the
-// navigation stack, dialogs, the canvas), the plugins' for the rest. Loaded only when running native.
+// navigation stack, dialogs, the canvas, package installs), the plugins' for the rest. Loaded only when running
+// native.
 import { createWebPlatform } from '../web.ts'
 import { log } from '../log.ts'
 import type { Platform } from '../index.ts'
@@ -9,6 +10,8 @@ import { createNativeMedia } from './media.ts'
 import { createNativeShare } from './share.ts'
 import { createNativeLocation } from './location.ts'
 import { createNativeDevice } from './device.ts'
+import { createNativeContacts } from './contacts.ts'
+import { createNativeRuntime } from './runtime.ts'
 
 export async function createNativePlatform(options: {
   /** storage keys kept in the secure storage: the sign-in tokens */
@@ -30,5 +33,7 @@ export async function createNativePlatform(options: {
     media: createNativeMedia({ files, ui: web.ui, canvas: web.media, log }),
     share: createNativeShare(files),
     location: createNativeLocation(),
+    contacts: createNativeContacts(),
+    runtime: createNativeRuntime(web.runtime, log),
   }
 }

@@ -1,4 +1,5 @@
-// Sharing a picture on the phone: the system share sheet, from which the member picks WeChat.
+// Sharing on the phone: the system share sheet, from which the member picks WeChat. A mini-program card needs
+// WeChat's own kit, so the sheet gets the card's title and web page instead.
 import { Share as SharePlugin } from '@capacitor/share'
 import type { Share, ShareResult } from '../share/types.ts'
 import type { NativeFiles } from './files.ts'
@@ -10,6 +11,14 @@ export function createNativeShare(files: NativeFiles): Share {
       if (!uri) return { ok: false, errMsg: 'share:fail file not found' }
       try {
         await SharePlugin.share({ files: [uri] })
+        return { ok: true, errMsg: 'share:ok' }
+      } catch {
+        return { ok: false, errMsg: 'share:fail cancel' }
+      }
+    },
+    async wechatMiniProgram(card): Promise<ShareResult> {
+      try {
+        await SharePlugin.share({ title: card.title, text: card.title, url: card.miniProgram.webUrl })
         return { ok: true, errMsg: 'share:ok' }
       } catch {
         return { ok: false, errMsg: 'share:fail cancel' }
