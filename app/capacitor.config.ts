@@ -6,6 +6,11 @@ const config: CapacitorConfig = {
   appName: 'Velmora',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  plugins: {
+    // the app is served from the shell's own origin, and the API host sends no CORS headers: calls go through
+    // the platform's HTTP stack instead of the web view's
+    CapacitorHttp: { enabled: true },
+  },
 }
 
 export default config
