@@ -4,10 +4,21 @@ import type { AppConfig, Envelope, FollowState, StoredObjectInfo } from '@velmor
 import { SIGNATURE_HEADER, signNotification } from '../src/oss/notify.ts'
 import { objectNote } from '../src/oss/repository.ts'
 import serverPackage from '../package.json' with { type: 'json' }
-import { buildTestApp, call, signIn, type TestApp } from './helpers.ts'
+import { buildTestApp, call, send, signIn, type TestApp } from './helpers.ts'
 
 let t: TestApp
 afterEach(async () => t.app.close())
+
+test.each(['refreshToken', 'getConfig', 'isPublic', 'getImgInfo'] as const)(
+  '%s has a route, even called with nothing',
+  async (name) => {
+    t = await buildTestApp()
+    // signed in: the guard answers an unknown path of a signed-out caller before the missing route shows
+    const res = await send(t.app, name, {}, (await signIn(t.app)).authorization)
+    expect(res.statusCode).not.toBe(404)
+    expect(res.json()).not.toMatchObject({ message: '接口不存在' })
+  },
+)
 
 describe('getConfig', () => {
   test.each([
