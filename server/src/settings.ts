@@ -33,6 +33,9 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** customer-service phone and e-mail the about screen shows */
+  servicePhone: string
+  serviceEmail: string
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -87,6 +90,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
+    serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
     now: Date.now,
   }
 }

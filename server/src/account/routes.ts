@@ -1,11 +1,16 @@
-// The member's own account (/portal/sso): the user record and the my-page flags.
+// The member's own account (/portal/sso): the user record, the my-page flags, profile changes, the phone
+// change, real-name filing; and complaints and suggestions.
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, ok, type MyData, type UserRecord } from '@velmora/protocol'
-import { memberOf } from '../http/context.ts'
+import { Code, extraCalls, fail, ok, type MyData, type UserRecord } from '@velmora/protocol'
+import { fieldsOf, memberOf, text } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { signUserSig } from '../im/usersig.ts'
 import { findMember, unseenSuggestionCount } from './repository.ts'
+import { checkNickname, genderOf, GENDERS, knownCity, setProfileField } from './profile.ts'
+import { changeCodeFor, changePhone, proveCurrentPhone } from './phone-change.ts'
+import { realNameState } from './real-name.ts'
+import { checkFeedback, saveFeedback } from './feedback.ts'
 
 export async function accountPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -26,20 +31,90 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
       nickname: member.nickname,
       icon: fullUrl(settings.publicUrl, member.icon),
       phone: member.phone,
-      gender: member.gender,
+      gender: genderOf(member.gender),
       city: member.city,
     }
     return ok(record)
   })
 
   route(app, 'getMyData', async (request) => {
+    const memberId = memberOf(request)
     const data: MyData = {
-      refCount: await unseenSuggestionCount(db, memberOf(request)),
-      realNameStatus: 0,
-      realNameDesc: '',
+      refCount: await unseenSuggestionCount(db, memberId),
+      ...(await realNameState(db, memberId)),
       userAgent: 0,
       promoterStatus: 0,
     }
     return ok(data)
+  })
+
+  route(app, 'changeUserInfo', async (request) => {
+    const memberId = memberOf(request)
+    const fields = fieldsOf(request)
+    const content = text(fields, 'content')
+    switch (text(fields, 'type')) {
+      case '1': {
+        const nickname = checkNickname(content)
+        if (!nickname.ok) return fail(Code.SHOW_MESSAGE, nickname.message)
+        await setProfileField(db, memberId, 'nickname', nickname.value)
+        break
+      }
+      case '2':
+        if (!(GENDERS as readonly string[]).includes(content)) return fail(Code.SHOW_MESSAGE, '性别选择有误')
+        await setProfileField(db, memberId, 'gender', content)
+        break
+      case '3': {
+        const city = await knownCity(db, content)
+        if (!city) return fail(Code.SHOW_MESSAGE, '请选择有效的城市')
+        await setProfileField(db, memberId, 'city', city)
+        break
+      }
+      default:
+        return fail(Code.SHOW_MESSAGE, '不支持的修改类型')
+    }
+    return ok(null, '修改成功')
+  })
+
+  route(app, 'sendUpdateMobileSMS', async (request) => {
+    const mobile = text(fieldsOf(request), 'mobile')
+    const issued = await changeCodeFor(db, memberOf(request), mobile, settings.now())
+    if (!issued.ok) return fail(Code.SHOW_MESSAGE, issued.message)
+    if (!app.sms.send(mobile, issued.code)) return fail(Code.SHOW_MESSAGE, '短信服务暂不可用，请稍后再试')
+    return ok(null, '验证码已发送')
+  })
+
+  route(app, 'checkCode', async (request) => {
+    const fields = fieldsOf(request)
+    const proved = await proveCurrentPhone(
+      db,
+      memberOf(request),
+      text(fields, 'mobile'),
+      text(fields, 'code'),
+      settings.now(),
+    )
+    return proved.ok ? ok(proved.value) : fail(Code.REFUSED, proved.message)
+  })
+
+  route(app, 'changeNewPhone', async (request) => {
+    const fields = fieldsOf(request)
+    const changed = await changePhone(
+      db,
+      memberOf(request),
+      { mobile: text(fields, 'mobile'), code: text(fields, 'code'), upTmpCode: text(fields, 'upTmpCode') },
+      settings.now(),
+    )
+    return changed.ok ? ok(null, '手机号已更换') : fail(Code.REFUSED, changed.message)
+  })
+
+  app.post(extraCalls.feedback.path, async (request) => {
+    const fields = fieldsOf(request)
+    const checked = checkFeedback({
+      type: text(fields, 'type'),
+      content: text(fields, 'content'),
+      contact: text(fields, 'contact'),
+    })
+    if (!checked.ok) return fail(Code.REFUSED, checked.message)
+    await saveFeedback(db, memberOf(request), checked.value, settings.now())
+    return ok(null, '感谢您的建议')
   })
 }

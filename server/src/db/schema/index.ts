@@ -5,9 +5,21 @@ import type { PostsTables } from './posts.ts'
 import type { FriendsTables } from './friends.ts'
 import type { ImTables } from './im.ts'
 import type { PointsLedgerTables } from './points-ledger.ts'
+import type { RealNameTables } from './real-name.ts'
+import type { FeedbackTables } from './feedback.ts'
+import type { PhoneChangeTables } from './phone-change.ts'
 
 export interface DB
-  extends MembersTables, ReferenceTables, PostsTables, FriendsTables, ImTables, PointsLedgerTables {}
+  extends
+    MembersTables,
+    ReferenceTables,
+    PostsTables,
+    FriendsTables,
+    ImTables,
+    PointsLedgerTables,
+    RealNameTables,
+    FeedbackTables,
+    PhoneChangeTables {}
 
 export type * from './members.ts'
 export type * from './reference.ts'
@@ -15,3 +27,6 @@ export type * from './posts.ts'
 export type * from './friends.ts'
 export type * from './im.ts'
 export type * from './points-ledger.ts'
+export type * from './real-name.ts'
+export type * from './feedback.ts'
+export type * from './phone-change.ts'
