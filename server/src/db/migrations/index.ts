@@ -4,6 +4,7 @@ import * as m001 from './001-core.ts'
 import * as m002 from './002-im.ts'
 import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
+import * as m006a from './006a-moderator.ts'
 import * as m011 from './011-my-corner.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002-im': m002,
   '003-token-grace': m003,
   '004-points-ledger': m004,
+  '006a-moderator': m006a,
   '011-my-corner': m011,
 }

@@ -12,6 +12,8 @@ export interface MemberTable {
   gender: string
   city: string
   created: number
+  /** 1 = may judge posts and read ID photos */
+  moderator: Generated<number>
 }
 
 export interface TokenTable {
