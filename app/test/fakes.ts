@@ -2,6 +2,7 @@
 // storage is a Map, http answers from per-path queues, nav applies the real stack, ui records toasts,
 // modals and loading and lets the test answer modals, the plugins are the stand-ins with their call log.
 import { createFakeIm, type FakeIm } from '@/platform/im/fake.ts'
+import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createStackNav } from '@/platform/host/nav.ts'
 import {
   createPluginStandIns,
@@ -21,6 +22,8 @@ import type {
   SystemInfo,
   ToastOptions,
   Ui,
+  UploadRequest,
+  UploadResult,
 } from '@/platform/index.ts'
 
 // ---- storage
@@ -66,6 +69,10 @@ export interface FakeHttp extends Http {
   fallback: 'pending' | Scripted
   /** requests made to one path, oldest first */
   to(path: string): RecordedRequest[]
+  /** file uploads in the order they started */
+  uploads: UploadRequest[]
+  /** queue upload results, used once each in order; unscripted uploads answer status 204 */
+  uploadWith(...results: (UploadResult | 'pending')[]): FakeHttp
 }
 
 function decodeFields(req: HttpRequest, query: string): Record<string, unknown> {
@@ -89,8 +96,20 @@ function decodeFields(req: HttpRequest, query: string): Record<string, unknown> 
 
 export function makeFakeHttp(): FakeHttp {
   const queues = new Map<string, Scripted[]>()
+  const uploadQueue: (UploadResult | 'pending')[] = []
   const http: FakeHttp = {
     requests: [],
+    uploads: [],
+    uploadWith(...results) {
+      uploadQueue.push(...results)
+      return http
+    },
+    upload(req) {
+      http.uploads.push({ ...req, formData: req.formData.map(([k, v]) => [k, v] as const) })
+      const next = uploadQueue.shift() ?? { ok: true, status: 204 }
+      if (next === 'pending') return new Promise<UploadResult>(() => {})
+      return Promise.resolve(next)
+    },
     fallback: 'pending',
     reply(path, ...bodies) {
       return http.replyWith(path, ...bodies.map((body): HttpResult => ({ ok: true, status: 200, body })))
@@ -261,6 +280,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   im: FakeIm
   plugins: StandInPlugins
+  media: FakeMedia
   nav: FakeNav
   ui: FakeUi
   logs: { where: string; args: unknown[] }[]
@@ -285,6 +305,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),
+    media: createFakeMedia(),
     nav: makeFakeNav(log),
     ui: makeFakeUi(),
     logs,

@@ -5,6 +5,7 @@ import type { Device } from './device/types.ts'
 import type { ImClient } from './im/types.ts'
 import type { Plugins } from './plugins/types.ts'
 import type { Navigation, Ui } from './host/types.ts'
+import type { Media } from './media/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -12,6 +13,7 @@ export interface Platform {
   device: Device
   im: ImClient
   plugins: Plugins
+  media: Media
   nav: Navigation
   ui: Ui
   /** debug log with the writer's location; nothing depends on it */
@@ -38,4 +40,5 @@ export type * from './device/types.ts'
 export type * from './im/types.ts'
 export type * from './plugins/types.ts'
 export type * from './host/types.ts'
+export type * from './media/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

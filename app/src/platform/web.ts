@@ -2,6 +2,7 @@
 import { log } from './log.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebHttp } from './http/web.ts'
+import { createWebMedia } from './media/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
@@ -12,9 +13,14 @@ import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
+  const media = createWebMedia({
+    document: win.document,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+  })
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(),
+    http: createWebHttp(undefined, (path) => media.fileOf(path)),
+    media,
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),

@@ -12,6 +12,23 @@ export interface HttpRequest {
 export type HttpResult =
   { ok: true; status: number; body: unknown } | { ok: false; error: 'timeout' | 'network'; message: string }
 
+/** A multipart form upload of one local file (the host's file-upload service). */
+export interface UploadRequest {
+  url: string
+  /** a local path the media service handed out */
+  filePath: string
+  /** the form field of the file */
+  name: string
+  /** text fields, sent before the file in this order */
+  formData: readonly (readonly [string, string])[]
+  timeoutMs?: number
+}
+
+export type UploadResult =
+  { ok: true; status: number } | { ok: false; error: 'timeout' | 'network' | 'no-file'; message: string }
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
+  /** sends no headers of the app's own; the answer body is not read */
+  upload(req: UploadRequest): Promise<UploadResult>
 }
