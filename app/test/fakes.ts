@@ -3,6 +3,7 @@
 // modals and loading and lets the test answer modals, the plugins are the stand-ins with their call log.
 import { createFakeIm, type FakeIm } from '@/platform/im/fake.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakeImageTools, type FakeImageTools } from '@/platform/image/fake.ts'
 import { createStackNav } from '@/platform/host/nav.ts'
 import {
   createPluginStandIns,
@@ -281,6 +282,7 @@ export interface FakePlatform extends Platform {
   im: FakeIm
   plugins: StandInPlugins
   media: FakeMedia
+  image: FakeImageTools
   nav: FakeNav
   ui: FakeUi
   logs: { where: string; args: unknown[] }[]
@@ -306,6 +308,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),
     media: createFakeMedia(),
+    image: createFakeImageTools(),
     nav: makeFakeNav(log),
     ui: makeFakeUi(),
     logs,

@@ -6,6 +6,7 @@ import type { ImClient } from './im/types.ts'
 import type { Plugins } from './plugins/types.ts'
 import type { Navigation, Ui } from './host/types.ts'
 import type { Media } from './media/types.ts'
+import type { ImageTools } from './image/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -14,6 +15,7 @@ export interface Platform {
   im: ImClient
   plugins: Plugins
   media: Media
+  image: ImageTools
   nav: Navigation
   ui: Ui
   /** debug log with the writer's location; nothing depends on it */
@@ -41,4 +43,5 @@ export type * from './im/types.ts'
 export type * from './plugins/types.ts'
 export type * from './host/types.ts'
 export type * from './media/types.ts'
+export type * from './image/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

@@ -3,6 +3,7 @@ import { log } from './log.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebHttp } from './http/web.ts'
 import { createWebMedia } from './media/web.ts'
+import { createWebImageTools } from './image/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
@@ -17,10 +18,17 @@ export function createWebPlatform(win: Window = window): Platform {
     document: win.document,
     createObjectURL: (blob) => URL.createObjectURL(blob),
   })
+  const image = createWebImageTools({
+    pictureOf: (path) => media.fileOf(path),
+    pixelRatio: () => win.devicePixelRatio,
+    document: win.document,
+    caches: 'caches' in win ? win.caches : undefined,
+  })
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(undefined, (path) => media.fileOf(path)),
+    http: createWebHttp(undefined, (path) => media.fileOf(path) ?? image.fileOf(path)),
     media,
+    image,
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
