@@ -5,6 +5,7 @@ import * as m002 from './002-im.ts'
 import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
 import * as m006a from './006a-moderator.ts'
+import * as m006b from './006b-market.ts'
 import * as m011 from './011-my-corner.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003-token-grace': m003,
   '004-points-ledger': m004,
   '006a-moderator': m006a,
+  '006b-market': m006b,
   '011-my-corner': m011,
 }

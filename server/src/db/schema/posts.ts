@@ -22,8 +22,34 @@ export interface PostTable {
   created: number
   /** 1 = pinned by its author */
   top: Generated<number>
+  /** why a moderator rejected it, or why it was removed for a violation */
+  reviewReason: Generated<string>
+  reviewedBy: number | null
+  reviewedAt: number | null
+  /** 1 = deleted by its author: gone from every list and from the detail */
+  deleted: Generated<number>
+}
+
+/** One row per member and post: a like, a favourite, or a view by someone other than the author. */
+export interface PostMarkTable {
+  id: Generated<number>
+  memberId: number
+  postId: number
+  created: number
+}
+
+export interface CommentTable {
+  id: Generated<number>
+  postId: number
+  memberId: number
+  content: string
+  created: number
 }
 
 export interface PostsTables {
   post: PostTable
+  praise: PostMarkTable
+  collection: PostMarkTable
+  postView: PostMarkTable
+  comment: CommentTable
 }

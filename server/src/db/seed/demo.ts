@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../schema/index.ts'
 import type { ObjectStore } from '../../oss/store.ts'
 import { createMember, findMemberByPhone } from '../../account/repository.ts'
+import { setModerator } from '../../posts/moderation.ts'
 import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost } from './demo-data.ts'
 import { renderAvatar, renderPicture } from './pictures.ts'
 
@@ -91,5 +92,7 @@ export async function seedDemo(db: Kysely<DB>, objects: ObjectStore, now: number
       .insertInto('post')
       .values(posts.map((post, index) => ({ ...post, userId: memberIds[(index * 3) % memberIds.length] })))
       .execute()
+    // the first demo member judges new posts
+    await setModerator(trx, memberIds[0], true)
   })
 }
