@@ -5,6 +5,9 @@ import { extraCalls, type Envelope, type MyData, type UserRecord } from '@velmor
 import { buildTestApp, call, outboxCode, signIn, type SignedIn, type TestApp } from './helpers.ts'
 import { normalIdCard, reviewRealName, maskIdCard } from '../src/account/real-name.ts'
 import { feedbackPage } from '../src/account/feedback.ts'
+import { adminCommands } from '../src/admin/commands/index.ts'
+import { runAdmin } from '../src/admin/run.ts'
+import type { AdminContext } from '../src/admin/types.ts'
 
 let t: TestApp
 let me: SignedIn
@@ -343,5 +346,123 @@ test('about answers the service contacts of the settings', async () => {
   expect(answer).toMatchObject({
     code: 1000,
     data: { mobile: '+86 400-100-2000', email: 'help@example.com' },
+  })
+})
+
+describe('avatar (type 4)', () => {
+  test.each([
+    ['own stored key', (id: number) => `avatar/${id}/2026510/1.png`, true, 1000],
+    ['own folder, not stored', (id: number) => `avatar/${id}/2026510/2.png`, false, 1009],
+    ['another member’s folder', (id: number) => `avatar/${id + 1}/2026510/1.png`, true, 1009],
+    ['another purpose', (id: number) => `post/${id}/2026510/1.png`, true, 1009],
+    ['climbing out', (id: number) => `avatar/${id}/../x.png`, false, 1009],
+    ['empty', () => '', false, 1009],
+  ])('%s', async (_name, keyOf, stored, code) => {
+    const { id } = await record()
+    const key = keyOf(id)
+    if (stored) await t.app.objects.put(key, Buffer.from('png'))
+    const answer = await call(t.app, 'changeUserInfo', { type: 4, content: key }, me.authorization)
+    expect(answer.code).toBe(code)
+    expect((await record()).icon).toBe(code === 1000 ? `http://velmora.test/oss/${key}` : '')
+  })
+})
+
+describe('real-name filing', () => {
+  const ID = '11010519491231002X'
+  let id: number
+  let front: string
+  let back: string
+
+  beforeEach(async () => {
+    id = (await record()).id
+    front = `realname/${id}/2026510/9_0.jpg`
+    back = `realname/${id}/2026510/9_1.jpg`
+    await t.app.objects.put(front, Buffer.from('a'))
+    await t.app.objects.put(back, Buffer.from('b'))
+  })
+
+  const file = (fields: Record<string, string> = {}) =>
+    call(
+      t.app,
+      'authentication',
+      { name: '张三', idCard: ID, positivePic: front, backPic: back, ...fields },
+      me.authorization,
+    )
+  const status = async () => (await call<MyData>(t.app, 'getMyData', {}, me.authorization)).data
+
+  test.each([
+    ['the same key twice', () => ({ backPic: front })],
+    ['a key of another member', () => ({ backPic: `realname/${id + 1}/2026510/9_1.jpg` })],
+    ['a missing picture', () => ({ backPic: `realname/${id}/2026510/8_1.jpg` })],
+    ['one key only', () => ({ backPic: '' })],
+    ['a wrong check digit', () => ({ idCard: '110105194912310021' })],
+    ['17 characters', () => ({ idCard: ID.slice(0, 17) })],
+    ['no name', () => ({ name: '  ' })],
+    ['an over-long name', () => ({ name: '名'.repeat(31) })],
+  ])('refused: %s, and nothing filed', async (_name, change) => {
+    expect((await file(change())).code).toBe(1001)
+    expect((await status()).realNameStatus).toBe(0)
+  })
+
+  test('filed → waiting; refused with a reason → files again; approved → locked', async () => {
+    const answer = await file({ idCard: ID.toLowerCase(), name: '  张三 ' })
+    expect(answer).toEqual({ code: 1000, message: '提交成功', data: null })
+    expect(JSON.stringify(answer)).not.toContain('1101051949')
+    expect(await status()).toMatchObject({ realNameStatus: 1, realNameDesc: '' })
+    expect((await file()).code).toBe(1001)
+
+    await reviewRealName(t.app.db, id, { approve: false, reason: '照片不清晰' }, t.clock.now())
+    expect(await status()).toMatchObject({ realNameStatus: 3, realNameDesc: '照片不清晰' })
+    expect((await file()).code).toBe(1000)
+    expect(await status()).toMatchObject({ realNameStatus: 1, realNameDesc: '' })
+
+    await reviewRealName(t.app.db, id, { approve: true }, t.clock.now())
+    expect((await status()).realNameStatus).toBe(2)
+    expect(await file()).toMatchObject({ code: 1001, message: '认证通过后资料不可修改' })
+    const row = await t.app.db.selectFrom('realName').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ name: '张三', idCard: ID, status: 2 })
+  })
+
+  describe('operator commands', () => {
+    let ctx: AdminContext
+    beforeEach(() => {
+      ctx = { db: t.app.db, settings: t.settings, now: t.clock.now }
+    })
+    const admin = (...argv: string[]) => runAdmin(adminCommands, ctx, argv)
+
+    test('list masks the ID number; approve and refuse by phone; a decided filing is not decided again', async () => {
+      expect((await admin('realname-list')).text).toBe('No real-name filing waits for review.')
+      await file()
+      const listed = await admin('realname-list')
+      expect(listed.text).toContain(`${MY_PHONE}  张三  110105********002X`)
+      expect(listed.text).not.toContain(ID)
+      expect(await admin('realname-refuse', MY_PHONE)).toMatchObject({ status: 1 })
+      expect(await admin('realname-refuse', MY_PHONE, '照片', '不清晰')).toMatchObject({ status: 0 })
+      expect((await status()).realNameDesc).toBe('照片 不清晰')
+      expect(await admin('realname-approve', MY_PHONE)).toMatchObject({ status: 1 })
+      await file()
+      expect(await admin('realname-approve', MY_PHONE)).toMatchObject({ status: 0 })
+      expect((await status()).realNameStatus).toBe(2)
+      expect(await admin('realname-approve', '13000000000')).toMatchObject({ status: 1 })
+    })
+
+    test('feedback-list shows the newest first with type and contact', async () => {
+      for (const [type, content] of [
+        ['1', '卖家不发货'],
+        ['2', '希望增加夜间模式'],
+      ])
+        await t.app.inject({
+          method: 'POST',
+          url: extraCalls.feedback.path,
+          headers: { authorization: me.authorization, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ type, content, contact: 'wx:abc' }).toString(),
+        })
+      const listed = (await admin('feedback-list')).text.split('\n')
+      expect(listed[0]).toMatch(/^#2 .* 建议 from 13912345678 \(contact wx:abc\)$/)
+      expect(listed[1]).toBe('  希望增加夜间模式')
+      expect(listed[2]).toMatch(/ 投诉 from /)
+      expect((await admin('feedback-list', '1')).text.split('\n')).toHaveLength(2)
+      expect(await admin('feedback-list', '0')).toMatchObject({ status: 1 })
+    })
   })
 })

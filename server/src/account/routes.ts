@@ -9,7 +9,8 @@ import { signUserSig } from '../im/usersig.ts'
 import { findMember, unseenSuggestionCount } from './repository.ts'
 import { checkNickname, genderOf, GENDERS, knownCity, setProfileField } from './profile.ts'
 import { changeCodeFor, changePhone, proveCurrentPhone } from './phone-change.ts'
-import { realNameState } from './real-name.ts'
+import { checkRealName, fileRealName, normalIdCard, realNameState } from './real-name.ts'
+import { checkKeys } from '../oss/keys.ts'
 import { checkFeedback, saveFeedback } from './feedback.ts'
 
 export async function accountPlugin(app: FastifyInstance): Promise<void> {
@@ -69,6 +70,12 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
         await setProfileField(db, memberId, 'city', city)
         break
       }
+      case '4': {
+        const keys = await checkKeys(app.objects, [content], { purpose: 'avatar', memberId, max: 1, min: 1 })
+        if (!keys.ok) return fail(Code.SHOW_MESSAGE, keys.message)
+        await setProfileField(db, memberId, 'icon', keys.keys[0])
+        break
+      }
       default:
         return fail(Code.SHOW_MESSAGE, '不支持的修改类型')
     }
@@ -104,6 +111,31 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
       settings.now(),
     )
     return changed.ok ? ok(null, '手机号已更换') : fail(Code.REFUSED, changed.message)
+  })
+
+  route(app, 'authentication', async (request) => {
+    const memberId = memberOf(request)
+    const fields = fieldsOf(request)
+    const name = checkRealName(text(fields, 'name'))
+    if (!name) return fail(Code.REFUSED, '请输入真实姓名')
+    const idCard = normalIdCard(text(fields, 'idCard'))
+    if (!idCard) return fail(Code.REFUSED, '身份证号码有误')
+    const front = text(fields, 'positivePic')
+    const back = text(fields, 'backPic')
+    const keys = await checkKeys(app.objects, [front, back], {
+      purpose: 'realname',
+      memberId,
+      max: 2,
+      min: 2,
+    })
+    if (!keys.ok) return fail(Code.REFUSED, keys.message)
+    const filed = await fileRealName(
+      db,
+      memberId,
+      { name, idCard, positivePic: front, backPic: back },
+      settings.now(),
+    )
+    return filed.ok ? ok(null, '提交成功') : fail(Code.REFUSED, filed.message)
   })
 
   app.post(extraCalls.feedback.path, async (request) => {

@@ -1,5 +1,6 @@
 // Every operator command, by domain.
 import type { AdminCommand } from '../types.ts'
 import { postsCommands } from './posts.ts'
+import { accountCommands } from './account.ts'
 
-export const adminCommands: readonly AdminCommand[] = [...postsCommands]
+export const adminCommands: readonly AdminCommand[] = [...postsCommands, ...accountCommands]
