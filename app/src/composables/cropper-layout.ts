@@ -40,29 +40,29 @@ export interface Fitted extends Insets {
 export function fitPicture(stage: StageMetrics, width: number, height: number): Fitted {
   const { W, H, aspect } = stage
   const p = width / height
-  let fw = FRAME_SIDE
-  let fh = FRAME_SIDE
+  // the frame is square: fw = fh = side
+  let side = FRAME_SIDE
   let g: number
   let h: number
   if (aspect <= p) {
     g = W
     h = W / p
-    if (h < FRAME_SIDE || g < FRAME_SIDE) fw = fh = p > 1 ? h : g
+    if (h < FRAME_SIDE || g < FRAME_SIDE) side = p > 1 ? h : g
   } else {
     g = H * p
     h = H
-    if (g < FRAME_SIDE) fw = fh = g
+    if (g < FRAME_SIDE) side = g
   }
-  // a stage lower (or narrower) than the frame: the frame stays square and never reaches past the picture
-  fw = fh = Math.min(fw, g, h)
+  // a stage lower (or narrower) than the frame: the frame never reaches past the picture
+  side = Math.min(side, g, h)
   const half = (room: number) => Math.max(0, Math.ceil(room / 2))
   return {
     g,
     h,
-    cutL: half(g - fw),
-    cutR: half(g - fw),
-    cutT: half(h - fh),
-    cutB: half(h - fh),
+    cutL: half(g - side),
+    cutR: half(g - side),
+    cutT: half(h - side),
+    cutB: half(h - side),
     cropperL: half(W - g),
     cropperT: half(H - h),
   }
