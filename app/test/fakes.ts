@@ -2,16 +2,18 @@
 // storage is a Map, http answers from per-path queues, nav applies the real stack, ui records toasts,
 // modals and loading and lets the test answer modals, the plugins are the stand-ins with their call log.
 import { createFakeIm, type FakeIm } from '@/platform/im/fake.ts'
-import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
-import { createFakeImageTools, type FakeImageTools } from '@/platform/image/fake.ts'
 import { createStackNav } from '@/platform/host/nav.ts'
 import {
   createPluginStandIns,
   type PluginAnswers,
   type StandInPlugins,
 } from '@/platform/plugins/stand-ins.ts'
+import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
+import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
 import type {
   Device,
+  DownloadResult,
   Http,
   HttpRequest,
   HttpResult,
@@ -62,6 +64,10 @@ type Scripted = HttpResult | ((req: RecordedRequest) => HttpResult)
 
 export interface FakeHttp extends Http {
   requests: RecordedRequest[]
+  /** every download asked for, by URL, oldest first */
+  downloads: string[]
+  /** what a download of a URL answers, used once each in order; unscripted URLs answer 200 with a file */
+  downloadWith(url: string, ...results: DownloadResult[]): FakeHttp
   /** queue answer bodies (status 200) for a path, used once each in order */
   reply(path: string, ...bodies: unknown[]): FakeHttp
   /** queue a raw result (an HTTP status, a transport failure, a function of the request) */
@@ -95,8 +101,10 @@ function decodeFields(req: HttpRequest, query: string): Record<string, unknown> 
   return fields
 }
 
-export function makeFakeHttp(): FakeHttp {
+export function makeFakeHttp(files: MemoryFiles = createMemoryFiles(null)): FakeHttp {
   const queues = new Map<string, Scripted[]>()
+  const downloadQueues = new Map<string, DownloadResult[]>()
+  let downloaded = 0
   const uploadQueue: (UploadResult | 'pending')[] = []
   const http: FakeHttp = {
     requests: [],
@@ -110,6 +118,19 @@ export function makeFakeHttp(): FakeHttp {
       const next = uploadQueue.shift() ?? { ok: true, status: 204 }
       if (next === 'pending') return new Promise<UploadResult>(() => {})
       return Promise.resolve(next)
+    },
+    downloads: [],
+    downloadWith(url, ...results) {
+      downloadQueues.set(url, [...(downloadQueues.get(url) ?? []), ...results])
+      return http
+    },
+    async download(url) {
+      http.downloads.push(url)
+      const scripted = downloadQueues.get(url)?.shift()
+      if (scripted) return structuredClone(scripted)
+      const path = `_doc/download/${++downloaded}.png`
+      await files.write(path, new Blob([url], { type: 'image/png' }))
+      return { ok: true, status: 200, path }
     },
     fallback: 'pending',
     reply(path, ...bodies) {
@@ -277,12 +298,13 @@ export function makeFakeUi(): FakeUi {
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
+  files: MemoryFiles
+  media: FakeMedia
+  share: FakeShare
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
   plugins: StandInPlugins
-  media: FakeMedia
-  image: FakeImageTools
   nav: FakeNav
   ui: FakeUi
   logs: { where: string; args: unknown[] }[]
@@ -301,14 +323,16 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
   const { stored, systemInfo, pluginAnswers, ...services } = overrides
   const logs: FakePlatform['logs'] = []
   const log = (where: string, ...args: unknown[]) => void logs.push({ where, args })
+  const files = createMemoryFiles(null)
   return {
     storage: makeFakeStorage(stored),
-    http: makeFakeHttp(),
+    http: makeFakeHttp(files),
+    files,
+    media: createFakeMedia(files),
+    share: createFakeShare(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),
-    media: createFakeMedia(),
-    image: createFakeImageTools(),
     nav: makeFakeNav(log),
     ui: makeFakeUi(),
     logs,

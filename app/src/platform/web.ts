@@ -2,33 +2,23 @@
 import { log } from './log.ts'
 import { createWebStorage } from './storage/web.ts'
 import { createWebHttp } from './http/web.ts'
-import { createWebMedia } from './media/web.ts'
-import { createWebImageTools } from './image/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
 import { routeTable } from './host/routes.ts'
+import { createMemoryFiles } from './files/memory.ts'
+import { createWebMedia } from './media/web.ts'
+import { createWebShare } from './share/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
-  const media = createWebMedia({
-    document: win.document,
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-  })
-  const image = createWebImageTools({
-    pictureOf: (path) => media.fileOf(path),
-    pixelRatio: () => win.devicePixelRatio,
-    document: win.document,
-    caches: 'caches' in win ? win.caches : undefined,
-  })
+  const files = createMemoryFiles()
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(undefined, (path) => media.fileOf(path) ?? image.fileOf(path)),
-    media,
-    image,
+    http: createWebHttp(undefined, files),
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
@@ -38,6 +28,9 @@ export function createWebPlatform(win: Window = window): Platform {
     plugins: createPluginStandIns(log),
     nav: createWebNav({ log, window: win, titleOf: (route) => routeTable[route]?.title ?? 'Velmora' }),
     ui: createVantUi(),
+    files,
+    media: createWebMedia(win, files),
+    share: createWebShare(files),
     log,
   }
 }

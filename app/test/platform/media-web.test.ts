@@ -1,33 +1,34 @@
-// The browser image picker: paths with the real extension, the Blob kept behind each, the count honoured.
+// The browser image picker and upload: paths with the real extension, the file kept in the documents folder,
+// the count honoured; the upload form carries the text fields, then the file, and no headers of the app.
 import { expect, test } from 'vitest'
+import { createMemoryFiles } from '@/platform/files/memory.ts'
 import { createWebHttp } from '@/platform/http/web.ts'
 import { createWebMedia } from '@/platform/media/web.ts'
 
-test('picked files get local paths by extension or type, within the count, and keep their bytes', async () => {
-  const media = createWebMedia({ document, createObjectURL: (blob) => `blob:${blob.size}` })
+test('picked files get "_doc/picked/" paths by extension or type, within the count, and keep their bytes', async () => {
+  const files = createMemoryFiles(null)
+  const media = createWebMedia(window, files)
   const picking = media.chooseImage({ count: 2 })
   const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!
   expect(input.accept).toBe('image/*')
   expect(input.multiple).toBe(true)
-  const files = [
+  const picked = [
     new File(['aaa'], 'IMG_1.JPG', { type: 'image/jpeg' }),
     new File(['bb'], 'clipboard', { type: 'image/png' }),
     new File(['c'], 'third.gif', { type: 'image/gif' }),
   ]
-  Object.defineProperty(input, 'files', { value: files })
+  Object.defineProperty(input, 'files', { value: picked })
   input.dispatchEvent(new Event('change'))
   const paths = await picking
   expect(paths).toHaveLength(2)
   expect(paths[0]).toMatch(/^_doc\/picked\/[0-9a-f-]{36}\.jpg$/)
   expect(paths[1]).toMatch(/^_doc\/picked\/[0-9a-f-]{36}\.png$/)
-  expect(media.fileOf(paths[1])).toBe(files[1])
-  expect(media.displayUrl(paths[0])).toBe('blob:3')
-  expect(media.fileOf('_doc/picked/unknown.jpg')).toBeNull()
+  expect(files.read(paths[1])).toBe(picked[1])
   expect(document.body.querySelector('input[type=file]')).toBeNull()
 })
 
 test('a cancelled picker answers no paths', async () => {
-  const media = createWebMedia({ document, createObjectURL: () => '' })
+  const media = createWebMedia(window, createMemoryFiles(null))
   const picking = media.chooseImage({ count: 9 })
   document.body.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
   expect(await picking).toEqual([])
@@ -35,10 +36,11 @@ test('a cancelled picker answers no paths', async () => {
 
 test('the web upload posts the text fields, then the file, with no headers of its own', async () => {
   const seen: RequestInit[] = []
-  const blob = new Blob(['x'], { type: 'image/png' })
+  const files = createMemoryFiles(null)
+  await files.write('_doc/picked/a.png', new Blob(['x'], { type: 'image/png' }))
   const http = createWebHttp(
     async (_url, init) => (seen.push(init!), new Response(null, { status: 204 })),
-    (path) => (path === '_doc/picked/a.png' ? blob : null),
+    files,
   )
   const result = await http.upload({
     url: 'http://oss.test/oss',
@@ -52,7 +54,9 @@ test('the web upload posts the text fields, then the file, with no headers of it
   expect(result).toEqual({ ok: true, status: 204 })
   expect(seen[0].headers).toBeUndefined()
   expect([...(seen[0].body as FormData).keys()]).toEqual(['key', 'policy', 'file'])
-  expect(await http.upload({ url: 'x', filePath: 'nowhere.png', name: 'file', formData: [] })).toMatchObject({
+  expect(
+    await http.upload({ url: 'x', filePath: '_doc/none.png', name: 'file', formData: [] }),
+  ).toMatchObject({
     ok: false,
     error: 'no-file',
   })

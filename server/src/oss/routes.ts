@@ -94,11 +94,15 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
         body = await objects.get(key)
         if (!body) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
       }
-      return reply
-        .header('content-type', sniffType(body))
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', isPrivate ? 'private, no-store' : 'public, max-age=3600')
-        .send(body)
+      return (
+        reply
+          .header('content-type', sniffType(body))
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', isPrivate ? 'private, no-store' : 'public, max-age=3600')
+          // a poster canvas on another origin may draw public pictures; ID photos are for no page to draw
+          .header('access-control-allow-origin', isPrivate ? undefined : '*')
+          .send(body)
+      )
     },
   )
 }
