@@ -10,6 +10,7 @@ import {
 } from '@/platform/plugins/stand-ins.ts'
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
 import type {
   Device,
@@ -300,6 +301,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   files: MemoryFiles
   media: FakeMedia
+  pictureCache: FakePictureCache
   share: FakeShare
   http: FakeHttp
   device: FakeDevice
@@ -329,6 +331,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     http: makeFakeHttp(files),
     files,
     media: createFakeMedia(files),
+    pictureCache: createFakePictureCache(),
     share: createFakeShare(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),

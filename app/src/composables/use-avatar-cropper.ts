@@ -3,7 +3,7 @@
 // Every failure takes the indicator down, says what failed and keeps the screen open.
 import { reactive, ref } from 'vue'
 import { Code } from '@velmora/protocol'
-import { platform } from '@/platform/index.ts'
+import { platform, type FileResult } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { globalData } from '@/app-global.ts'
 import { uploadBatch } from '@/utils/upload.ts'
@@ -36,6 +36,34 @@ export function pickedPath(imgUrl: unknown): string {
   }
 }
 
+/** The picture's pixel size; null when it cannot be read. */
+export async function pictureSize(path: string): Promise<{ width: number; height: number } | null> {
+  const picture = await platform.media.createCanvas(1, 1).loadPicture(path)
+  return picture && picture.width > 0 && picture.height > 0
+    ? { width: picture.width, height: picture.height }
+    : null
+}
+
+/**
+ * Draws the whole picture at its displayed size g × h and exports the framed rectangle, at the screen's
+ * pixel density, to a temporary file.
+ */
+export async function cropToFile(
+  path: string,
+  fit: Pick<Fitted, 'g' | 'h'>,
+  rect: { x: number; y: number; width: number; height: number },
+): Promise<FileResult> {
+  const ratio = platform.device.systemInfo().pixelRatio || 1
+  const canvas = platform.media.createCanvas(
+    Math.max(1, Math.round(rect.width * ratio)),
+    Math.max(1, Math.round(rect.height * ratio)),
+  )
+  const picture = await canvas.loadPicture(path)
+  if (!picture) return { ok: false, errMsg: 'picture unreadable' }
+  canvas.context.drawImage(picture, -rect.x * ratio, -rect.y * ratio, fit.g * ratio, fit.h * ratio)
+  return canvas.toFile()
+}
+
 export function useAvatarCropper() {
   const stage = cropperMetrics()
   const imageSrc = ref('')
@@ -60,7 +88,7 @@ export function useAvatarCropper() {
 
   async function loadImage(): Promise<void> {
     platform.ui.showLoading('图片加载中...')
-    const size = await platform.image.info(imageSrc.value)
+    const size = await pictureSize(imageSrc.value)
     if (!size) return fail('图片加载失败，请重新选择')
     fit.value = fitPicture(stage, size.width, size.height)
     const { cutL, cutT, cutR, cutB } = fit.value
@@ -97,13 +125,7 @@ export function useAvatarCropper() {
     if (busy.value || !fit.value) return
     busy.value = true
     platform.ui.showLoading('图片上传中...')
-    const { g, h } = fit.value
-    const crop = await platform.image.crop({
-      path: imageSrc.value,
-      drawWidth: g,
-      drawHeight: h,
-      ...exportRect(fit.value, insets.value),
-    })
+    const crop = await cropToFile(imageSrc.value, fit.value, exportRect(fit.value, insets.value))
     if (!crop.ok) return fail('图片处理失败，请重试')
     const policy = await ApiClient.getAliyuSig2()
     if (policy.code !== Code.OK || !policy.data) return fail('上传失败，请稍后重试')

@@ -11,6 +11,7 @@ import { routeTable } from './host/routes.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
+import { createWebPictureCache } from './cache/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
@@ -31,6 +32,7 @@ export function createWebPlatform(win: Window = window): Platform {
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
+    pictureCache: createWebPictureCache(files, 'caches' in win ? win.caches : undefined),
     log,
   }
 }

@@ -92,7 +92,7 @@ describe('settings', () => {
     const view = await mountPage('pages/my/setting/setting')
     await fireEvent.click(view.getByText('清除图片缓存'))
     await flush()
-    expect(view.platform.image.cleared).toBe(1)
+    expect(view.platform.pictureCache.cleared).toBe(1)
     expect(view.platform.ui.toasts.map((t) => t.title)).toEqual(['清除成功'])
   })
 })

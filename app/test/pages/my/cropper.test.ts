@@ -23,9 +23,25 @@ function cropperPlatform(size: { width: number; height: number } | null = { widt
     stored: { token: 't' },
     systemInfo: { windowWidth: 375, windowHeight: 667, model: 'M2012K11AC' },
   })
-  if (size) platform.image.sizes.set(PICKED, size)
+  void platform.files.write(PICKED, new Blob(['jpg'], { type: 'image/jpeg' }))
+  // the fake canvas reads every stored picture as 1 × 1: give the picked one its size
+  const create = platform.media.createCanvas.bind(platform.media)
+  platform.media.createCanvas = (width, height) => {
+    const canvas = create(width, height)
+    return {
+      ...canvas,
+      loadPicture: async (path: string) => {
+        const picture = await canvas.loadPicture(path)
+        return picture && size ? Object.assign(picture, size) : null
+      },
+    }
+  }
   return platform
 }
+
+/** The canvas the framed part was drawn on (the first one only read the size). */
+const cropCanvases = (platform: FakePlatform) =>
+  platform.media.canvases.filter((c) => c.calls.some((call) => call.op === 'drawImage'))
 
 async function openCropper(platform: FakePlatform) {
   // the account screen below, as when the member picked a picture there
@@ -96,17 +112,11 @@ describe('确定', () => {
     await fireEvent.click(view.getByText('确定'))
     await fireEvent.click(view.getByText('确定'))
     await flush()
-    expect(platform.image.crops).toEqual([
-      {
-        path: PICKED,
-        drawWidth: 375,
-        drawHeight: 281.25,
-        x: expect.closeTo(63, 6),
-        y: 16,
-        width: 249,
-        height: 249.25,
-      },
-    ])
+    // pixel ratio 2: the canvas is the frame at twice its size, the picture drawn moved by the insets
+    const crops = cropCanvases(platform)
+    expect(crops).toHaveLength(1)
+    expect([crops[0].width, crops[0].height]).toEqual([498, 499])
+    expect(crops[0].calls.map((c) => c.args)).toEqual([[PICKED, expect.closeTo(-126, 6), -32, 750, 562.5]])
     expect(platform.http.uploads).toHaveLength(1)
     const key = platform.http.uploads[0].formData.find(([name]) => name === 'key')![1]
     expect(key).toMatch(/^avatar\/7\/\d{6,8}\/\d{13}\.png$/)
@@ -118,11 +128,7 @@ describe('确定', () => {
   })
 
   test.each([
-    [
-      'the export',
-      (p: FakePlatform) => p.image.cropAnswers.push({ ok: false, errMsg: 'x' }),
-      '图片处理失败，请重试',
-    ],
+    ['the export', (p: FakePlatform) => void (p.media.failExport = true), '图片处理失败，请重试'],
     [
       'the policy',
       (p: FakePlatform) => p.http.reply(POLICY, { code: 1001, message: 'no', data: null }),
@@ -154,7 +160,7 @@ describe('确定', () => {
       expect(platform.nav.calls).toEqual([])
       await fireEvent.click(view.getByText('确定'))
       await flush()
-      expect(platform.image.crops).toHaveLength(2)
+      expect(cropCanvases(platform)).toHaveLength(2)
     },
   )
 })
