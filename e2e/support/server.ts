@@ -12,6 +12,8 @@ export interface RunningServer {
   stop(): Promise<void>
   /** the newest SMS code sent to a number, read from the local outbox */
   smsCode(mobile: string): Promise<string>
+  /** runs an operator command (`npm run admin -- …`) on this server's data folder; its output */
+  admin(...args: string[]): Promise<{ status: number; text: string }>
 }
 
 function freePort(): Promise<number> {
@@ -84,6 +86,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const code = body.data?.code ?? (typeof body.code === 'string' ? body.code : undefined)
       if (!code) throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(body)}`)
       return code
+    },
+    admin(...args: string[]) {
+      return new Promise((done) => {
+        const cli = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+          cwd: join(root, 'server'),
+          env: { ...process.env, VLM_DATA_DIR: dataDir, VLM_LOG_LEVEL: 'warn' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+        let text = ''
+        cli.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        cli.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        cli.once('exit', (status) => done({ status: status ?? 1, text: text.trim() }))
+      })
     },
   }
 }
