@@ -213,6 +213,25 @@ async function realNameAndSuggestion(page: Page): Promise<void> {
 }
 
 async function aboutAndSettings(page: Page): Promise<void> {
+  // the region picker and the gender sheet on the account screen
+  await onScreen(page, 'pages/my/my').locator('.my__card').click()
+  const account = onScreen(page, 'pages/my/userInfo/userInfo')
+  await account.getByRole('button', { name: /地区/ }).click()
+  await page.getByRole('dialog', { name: '请选择地区' }).getByRole('button', { name: '浙江省' }).click()
+  await expect(page.getByRole('button', { name: '杭州市' })).toBeVisible()
+  await shot(page, 'region')
+  await page.getByRole('button', { name: '杭州市' }).click()
+  await expect(account.getByRole('button', { name: /地区/ })).toContainText('杭州市')
+  await account.getByRole('button', { name: /性别/ }).click()
+  await page.getByRole('button', { name: '男' }).click()
+  await expect(account.getByRole('button', { name: /性别/ })).toContainText('男')
+  await page.getByRole('button', { name: '返回' }).last().click()
+
+  await onScreen(page, 'pages/my/my').getByRole('button', { name: '我的分享' }).click()
+  await expect(onScreen(page, 'pages/my/my-share/my-share').locator('.share__poster').first()).toBeVisible()
+  await shot(page, 'my-share')
+  await page.getByRole('button', { name: '返回' }).last().click()
+
   await onScreen(page, 'pages/my/my').getByRole('button', { name: '关于我们' }).click()
   const about = onScreen(page, 'pages/my/us/us')
   await expect(about.getByText('v1.1.01')).toBeVisible()
