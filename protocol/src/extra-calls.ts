@@ -1,12 +1,16 @@
-// Server calls the app makes beyond the catalogue: same envelope, same request rules, own path.
+// Server calls the app makes beyond the catalogue: the same envelope, field kinds and request layer, their
+// own paths.
+import { answer } from './answers.ts'
 import { FORM, type Endpoint } from './catalogue.ts'
+import { Code } from './envelope.ts'
+import { field, type SendFields } from './fields.ts'
 
-export interface FeedbackFields {
+const feedbackFields = {
   /** 1 complaint, 2 suggestion */
-  type: number | string
-  content: string
-  /** how to reach the member; may be empty */
-  contact: string
+  type: field.oneOf(['1', '2']),
+  content: field.text({ maxLength: 2000 }),
+  /** how to reach the member; may be left out */
+  contact: field.optional(field.text({ maxLength: 100 })),
 }
 
 export const extraCalls = {
@@ -14,6 +18,10 @@ export const extraCalls = {
     method: 'post',
     path: '/portal/feedback/add',
     contentType: FORM,
-    fields: ['type', 'content', 'contact'],
-  } as Endpoint<FeedbackFields, null>,
+    fields: feedbackFields,
+    refusal: Code.REFUSED,
+    answer: answer<null>(),
+  } satisfies Endpoint<'post', '/portal/feedback/add', typeof feedbackFields, null>,
 } as const
+
+export type FeedbackFields = SendFields<typeof feedbackFields>

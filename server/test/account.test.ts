@@ -41,7 +41,7 @@ describe('changeUserInfo', () => {
     ['a province is no city', '3', '浙江省', 1009, {}],
     ['unknown place', '3', '火星', 1009, {}],
     ['nationwide', '3', '全国', 1009, {}],
-    ['unknown type', '9', 'x', 1009, {}],
+    ['unknown type (refused by the field kind)', '9', 'x', 1001, {}],
   ])('%s', async (_name, type, content, code, changes) => {
     const before = await record()
     const answer = await call(t.app, 'changeUserInfo', { type, content }, me.authorization)

@@ -5,7 +5,8 @@ import { Code, type Place, type UserRecord } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { globalData } from '@/app-global.ts'
-import { upImUser } from '@/store/im-session.ts'
+import { upImUser } from '@/im/index.ts'
+import { to } from '@/router/index.ts'
 import { maskPhone } from '@/utils/mask.ts'
 import { fetchUserRecord } from './use-user-record.ts'
 
@@ -61,7 +62,7 @@ export function useAccount() {
     const paths = await platform.media.chooseImage({ count: 1, sizeType: ['original', 'compressed'] })
     if (paths.length === 0) return
     globalData.imgUrl = JSON.stringify(paths)
-    platform.nav.push('pages/my/userInfo/echo-cropper')
+    platform.nav.push(to('pages/my/userInfo/echo-cropper'))
   }
 
   async function selectSex(): Promise<void> {

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
-import { isPhone, issueCode, verifyCode, type IssueResult } from '../auth/sms.ts'
+import { isPhone, issueCode, verifyCode, type CodeSettings, type IssueResult } from '../auth/sms.ts'
 import { findMember, findMemberByPhone } from './repository.ts'
 
 export const TMP_CODE_TTL_MS = 10 * 60 * 1000
@@ -25,21 +25,24 @@ function hashTmp(code: string): string {
  */
 export async function changeCodeFor(
   db: Kysely<DB>,
-  memberId: number,
-  mobile: string,
+  settings: CodeSettings,
+  request: { memberId: number; mobile: string; address: string },
   now: number,
 ): Promise<IssueResult> {
+  const { memberId, mobile, address } = request
   if (!isPhone(mobile)) return refuse('手机号码格式不正确')
   const me = await findMember(db, memberId)
   if (!me) return refuse('请先登录')
-  if (mobile === me.phone) return issueCode(db, mobile, now, VERIFY_PURPOSE)
+  if (mobile === me.phone)
+    return issueCode(db, settings, { phone: mobile, address, purpose: VERIFY_PURPOSE }, now)
   if (await findMemberByPhone(db, mobile)) return refuse('该手机号已被注册')
-  return issueCode(db, mobile, now, BIND_PURPOSE)
+  return issueCode(db, settings, { phone: mobile, address, purpose: BIND_PURPOSE }, now)
 }
 
 /** Checks the code of the member's current number and answers a temporary code for the second step. */
 export async function proveCurrentPhone(
   db: Kysely<DB>,
+  settings: CodeSettings,
   memberId: number,
   mobile: string,
   code: string,
@@ -48,7 +51,7 @@ export async function proveCurrentPhone(
   const me = await findMember(db, memberId)
   if (!me) return refuse('请先登录')
   if (mobile !== me.phone) return refuse('请使用当前绑定的手机号')
-  const checked = await verifyCode(db, mobile, code, now, VERIFY_PURPOSE)
+  const checked = await verifyCode(db, settings, mobile, code, now, VERIFY_PURPOSE)
   if (!checked.ok) return checked
   const tmp = randomBytes(16).toString('hex')
   await db
@@ -73,6 +76,7 @@ class SpentMeanwhile extends Error {}
  */
 export async function changePhone(
   db: Kysely<DB>,
+  settings: CodeSettings,
   memberId: number,
   fields: { mobile: string; code: string; upTmpCode: string },
   now: number,
@@ -101,7 +105,7 @@ export async function changePhone(
         return stale
       if (await findMemberByPhone(trx, mobile)) return refuse('该手机号已被注册')
       // a wrong code counts as a try and must stay counted: refusals return, they do not roll back
-      const checked = await verifyCode(trx, mobile, code, now, BIND_PURPOSE)
+      const checked = await verifyCode(trx, settings, mobile, code, now, BIND_PURPOSE)
       if (!checked.ok) return checked
       const spent = await trx
         .updateTable('phoneChange')

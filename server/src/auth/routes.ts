@@ -2,7 +2,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CLIENT_ID, Code, fail, ok } from '@velmora/protocol'
-import { fieldsOf, text } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { memberForPhone } from '../account/repository.ts'
 import { isPhone, issueCode, verifyCode } from './sms.ts'
@@ -14,19 +13,18 @@ function sameSecret(given: string, want: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** Loopback only: the outbox is for the developer on this machine. */
+/** Loopback only: the outbox is for the developer on this machine. Behind a trusted proxy, the proxy's client. */
 export function isLoopback(request: FastifyRequest): boolean {
-  const ip = request.socket.remoteAddress ?? ''
+  const ip = request.ip
   return ip === '::1' || /^(::ffff:)?127\./.test(ip)
 }
 
 export async function authPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  route(app, 'getSmsCode', async (request) => {
-    const mobile = text(fieldsOf(request), 'mobile')
+  route(app, 'getSmsCode', async ({ fields: { mobile }, request }) => {
     if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
-    const issued = await issueCode(db, mobile, settings.now())
+    const issued = await issueCode(db, settings, { phone: mobile, address: request.ip }, settings.now())
     if (!issued.ok) return fail(Code.SHOW_MESSAGE, issued.message)
     // a code that never went out must not be reported as sent
     if (!app.sms.send(mobile, issued.code)) return fail(Code.SHOW_MESSAGE, '短信服务暂不可用，请稍后再试')
@@ -34,26 +32,26 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   })
 
   // login and refreshToken share this path; the grant decides
-  route(app, 'login', async (request) => {
-    const fields = fieldsOf(request)
-    if (
-      text(fields, 'client_id') !== CLIENT_ID ||
-      !sameSecret(text(fields, 'client_secret'), settings.clientSecret)
-    ) {
+  route(app, 'login', async ({ fields }) => {
+    if (fields.client_id !== CLIENT_ID || !sameSecret(fields.client_secret, settings.clientSecret)) {
       return fail(Code.REFUSED, '客户端认证失败')
     }
     const now = settings.now()
-    switch (text(fields, 'grant_type')) {
+    switch (fields.grant_type) {
       case 'sms_mobile_code': {
-        const mobile = text(fields, 'mobile')
+        const mobile = fields.mobile ?? ''
         if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
-        const checked = await verifyCode(db, mobile, text(fields, 'smsCode'), now)
-        if (!checked.ok) return fail(Code.SHOW_MESSAGE, checked.message)
-        const member = await memberForPhone(db, mobile, now)
-        return ok(await issueTokens(db, member.id, settings, now), '登录成功')
+        // the code, a new member and the session commit together: no member is left without a session
+        return db.transaction().execute(async (trx) => {
+          const checked = await verifyCode(trx, settings, mobile, fields.smsCode ?? '', now)
+          // the code screen shows its own message; 1009 would make the request layer show a second one
+          if (!checked.ok) return fail(Code.REFUSED, checked.message)
+          const member = await memberForPhone(trx, mobile, now)
+          return ok(await issueTokens(trx, member.id, settings, now), '登录成功')
+        })
       }
       case 'refresh_token': {
-        const renewed = await renewTokens(db, text(fields, 'refresh_token'), settings, now)
+        const renewed = await renewTokens(db, fields.refresh_token ?? '', settings, now)
         return renewed ? ok(renewed) : fail(Code.REFUSED, '登录已过期，请重新登录')
       }
       default:
@@ -65,7 +63,8 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   if (settings.smsOutbox && outbox) {
     app.get('/dev/sms-outbox', async (request, reply) => {
       if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
-      const code = outbox(text(fieldsOf(request), 'mobile'))
+      const { mobile } = request.query as { mobile?: unknown }
+      const code = typeof mobile === 'string' ? outbox(mobile.trim()) : undefined
       return code ? ok({ code }) : fail(Code.REFUSED, '没有发给该号码的验证码')
     })
   }

@@ -1,30 +1,25 @@
 // Object storage: the upload policies of the four purposes, the POST-object form, and the read side
-// GET /oss/<key> with optional on-the-fly processing (cached). ID photos are read by their owner and moderators only.
-import { createHash } from 'node:crypto'
+// GET /oss/<key> with optional on-the-fly processing (see pictures.ts). ID photos are read by their owner and
+// moderators only.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Code, fail, LIST_PICTURE_SUFFIX, ok, type EndpointName } from '@velmora/protocol'
+import { Code, fail, ok, type EndpointName } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
-import { memberOf } from '../http/context.ts'
 import { checkAccess, tokenFromHeader } from '../auth/tokens.ts'
 import { isSafeKey } from './store.ts'
-import { applyProcess, parseProcess, processKey, sniffType } from './process.ts'
+import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
+import { pictureProcessor } from './pictures.ts'
+import { QueueFull } from './queue.ts'
 import { issuePolicy, uploadDir, type UploadPurpose } from './policy.ts'
 import { uploadPlugin } from './upload.ts'
 
 export const OSS_PREFIX = '/oss/'
 
-// Only the crop every post list asks for is kept: caching any size a caller names would let anyone fill the
-// disk. Other processing is done on each request.
-const CACHED_PROCESS = processKey(
-  parseProcess(decodeURIComponent(LIST_PICTURE_SUFFIX.slice('?x-oss-process='.length)))!,
-)
-
-const POLICY_CALLS: readonly [EndpointName, UploadPurpose][] = [
+const POLICY_CALLS = [
   ['getAliyuSig', 'post'],
   ['getAliyuSig2', 'avatar'],
   ['getAliyuSig3', 'report'],
   ['getAliyuSig4', 'realname'],
-]
+] as const satisfies readonly (readonly [EndpointName, UploadPurpose])[]
 
 /** Folders whose objects only their owner and moderators may read. */
 const PRIVATE_PURPOSE: UploadPurpose = 'realname'
@@ -46,9 +41,10 @@ async function mayReadPrivate(request: FastifyRequest, key: string): Promise<boo
 
 export async function ossPlugin(app: FastifyInstance): Promise<void> {
   const { objects, imageCache, settings } = app
+  const pictures = pictureProcessor(objects, imageCache, settings, app.log)
 
   for (const [name, purpose] of POLICY_CALLS) {
-    route(app, name, async (request) => ok(issuePolicy(settings, purpose, memberOf(request), settings.now())))
+    route(app, name, async ({ memberId }) => ok(issuePolicy(settings, purpose, memberId, settings.now())))
   }
   await app.register(uploadPlugin)
 
@@ -63,37 +59,31 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
         return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
 
       const raw = request.query['x-oss-process']
-      let process = null
-      if (raw !== undefined) {
-        process = typeof raw === 'string' ? parseProcess(raw) : null
-        if (!process) return reply.status(400).send(fail(Code.SHOW_MESSAGE, '不支持的图片处理参数'))
-      }
-
       let body: Buffer | null
-      if (process) {
-        const cacheKey =
-          processKey(process) === CACHED_PROCESS
-            ? `img/${createHash('sha256').update(`${key}\n${CACHED_PROCESS}`).digest('hex')}`
-            : null
-        body = cacheKey ? await imageCache.get(cacheKey) : null
-        if (body) {
-          reply.header('x-cache', 'hit')
-        } else {
-          const original = await objects.get(key)
-          if (!original) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
-          try {
-            body = await applyProcess(original, process)
-          } catch (error) {
-            request.log.info({ err: error }, 'picture could not be processed')
-            return reply.status(400).send(fail(Code.SHOW_MESSAGE, '图片无法处理'))
-          }
-          if (cacheKey) await imageCache.put(cacheKey, body)
-          reply.header('x-cache', cacheKey ? 'miss' : 'none')
-        }
-      } else {
+      if (raw === undefined) {
         body = await objects.get(key)
-        if (!body) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
+      } else {
+        const process = typeof raw === 'string' ? parseProcess(raw) : null
+        if (!process) return reply.status(400).send(fail(Code.SHOW_MESSAGE, '不支持的图片处理参数'))
+        try {
+          const processed = await pictures.get(key, process)
+          body = processed?.body ?? null
+          if (processed) reply.header('x-cache', processed.cache)
+        } catch (error) {
+          if (error instanceof QueueFull) {
+            request.log.info('picture processing queue full')
+            return reply
+              .status(503)
+              .header('retry-after', '1')
+              .send(fail(Code.SERVER_ERROR, '图片处理繁忙，请稍后再试'))
+          }
+          const reason = error instanceof Error ? error.message : String(error)
+          request.log.info({ reason }, 'picture could not be processed')
+          const message = TOO_MANY_PIXELS.test(reason) ? '图片尺寸过大，无法处理' : '图片无法处理'
+          return reply.status(400).send(fail(Code.SHOW_MESSAGE, message))
+        }
       }
+      if (!body) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
       return (
         reply
           .header('content-type', sniffType(body))

@@ -182,7 +182,7 @@ describe('sign-out', () => {
     expect(platform.ui.toasts).toEqual([{ title: '退出成功', icon: 'none', duration: 1500 }])
     expect(platform.nav.calls.at(-1)).toEqual({
       op: 'replace',
-      url: '/pages/login/otherPhoneLogin/otherPhoneLogin',
+      url: 'pages/login/otherPhoneLogin/otherPhoneLogin',
     })
     expect(platform.plugins.log().some((l) => l.plugin === 'TX-TencentIM' && l.op === 'logout')).toBe(true)
   })

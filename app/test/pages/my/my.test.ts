@@ -5,6 +5,7 @@ import type { MyData, UserRecord } from '@velmora/protocol'
 import { mountPage } from '../../mount-page.ts'
 import { flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
 import { useStore } from '@/store/index.ts'
+import { to } from '@/router/index.ts'
 
 const ROUTE = 'pages/my/my'
 const SIGNED_IN = { token: 't', tokenHead: 'Bearer ', userTIMInfo: '{"userID":"7"}', userInfo: { id: 7 } }
@@ -68,7 +69,7 @@ describe('member card', () => {
     await flush()
     expect(platform.nav.calls[0]).toEqual({
       op: 'relaunch',
-      url: '/pages/login/otherPhoneLogin/otherPhoneLogin',
+      url: 'pages/login/otherPhoneLogin/otherPhoneLogin',
     })
     expect(platform.http.to('/portal/sso/info')).toHaveLength(0)
   })
@@ -174,7 +175,7 @@ describe('IM keep-alive', () => {
     await flush()
     platform.im.calls.splice(0)
     // shown again
-    platform.nav.push('pages/my/us/us')
+    platform.nav.push(to('pages/my/us/us'))
     await flush()
     platform.nav.back()
     await flush()

@@ -10,7 +10,3 @@ export interface FeedbackTable {
   contact: string
   created: number
 }
-
-export interface FeedbackTables {
-  feedback: FeedbackTable
-}

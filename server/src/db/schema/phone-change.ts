@@ -12,7 +12,3 @@ export interface PhoneChangeTable {
   used: Generated<number>
   created: number
 }
-
-export interface PhoneChangeTables {
-  phoneChange: PhoneChangeTable
-}

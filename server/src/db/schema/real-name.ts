@@ -16,7 +16,3 @@ export interface RealNameTable {
   created: number
   reviewed: number | null
 }
-
-export interface RealNameTables {
-  realName: RealNameTable
-}
