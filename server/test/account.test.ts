@@ -1,6 +1,9 @@
 // The member's own account: profile changes, the two-step phone change, real-name filing and review,
 // complaints and suggestions, and the about contacts.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { extraCalls, type Envelope, type MyData, type UserRecord } from '@velmora/protocol'
 import { buildTestApp, call, outboxCode, signIn, type SignedIn, type TestApp } from './helpers.ts'
 import { normalIdCard, reviewRealName, maskIdCard } from '../src/account/real-name.ts'
@@ -8,6 +11,7 @@ import { feedbackPage } from '../src/account/feedback.ts'
 import { adminCommands } from '../src/admin/commands/index.ts'
 import { runAdmin } from '../src/admin/run.ts'
 import type { AdminContext } from '../src/admin/types.ts'
+import { fileStore } from '../src/oss/store.ts'
 
 let t: TestApp
 let me: SignedIn
@@ -444,6 +448,27 @@ describe('real-name filing', () => {
       expect(await admin('realname-approve', MY_PHONE)).toMatchObject({ status: 0 })
       expect((await status()).realNameStatus).toBe(2)
       expect(await admin('realname-approve', '13000000000')).toMatchObject({ status: 1 })
+    })
+
+    test('realname-photos copies the two photos of a waiting filing out of storage', async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'vlm-photos-'))
+      try {
+        ctx = { ...ctx, settings: { ...t.settings, dataDir } }
+        const objects = fileStore(join(dataDir, 'oss'))
+        await objects.put(front, Buffer.from('front-bytes'))
+        await objects.put(back, Buffer.from('back-bytes'))
+        const out = join(dataDir, 'review')
+        expect(await admin('realname-photos', MY_PHONE, out)).toMatchObject({ status: 1 })
+        await file()
+        const copied = await admin('realname-photos', MY_PHONE, out)
+        expect(copied.status).toBe(0)
+        const [frontFile, backFile] = copied.text.split('\n')
+        expect(await readFile(frontFile, 'utf8')).toBe('front-bytes')
+        expect(await readFile(backFile, 'utf8')).toBe('back-bytes')
+        expect(frontFile).toMatch(/13912345678-front\.jpg$/)
+      } finally {
+        await rm(dataDir, { recursive: true, force: true })
+      }
     })
 
     test('feedback-list shows the newest first with type and contact', async () => {
