@@ -191,6 +191,7 @@ async function realNameAndSuggestion(page: Page): Promise<void> {
   await page.locator('.z-nav').last().getByRole('button', { name: '发现' }).click()
   await openMy(page)
   await expect(onScreen(page, 'pages/my/my').locator('.my__badge')).toHaveText('已认证')
+  await shot(page, 'my-verified')
   await onScreen(page, 'pages/my/my')
     .getByRole('button', { name: /实名认证/ })
     .click()
@@ -223,7 +224,9 @@ async function aboutAndSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '杭州市' }).click()
   await expect(account.getByRole('button', { name: /地区/ })).toContainText('杭州市')
   await account.getByRole('button', { name: /性别/ }).click()
-  await page.getByRole('button', { name: '男' }).click()
+  await expect(page.getByRole('button', { name: '保密', exact: true })).toBeVisible()
+  await shot(page, 'gender')
+  await page.getByRole('button', { name: '男', exact: true }).click()
   await expect(account.getByRole('button', { name: /性别/ })).toContainText('男')
   await page.getByRole('button', { name: '返回' }).last().click()
 
