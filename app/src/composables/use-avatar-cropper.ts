@@ -26,7 +26,7 @@ export function cropperMetrics(): StageMetrics {
 }
 
 /** The first path of the picked list in `imgUrl`, or '' when it is missing or not such a list. */
-export function pickedPath(imgUrl: unknown): string {
+export function firstPickedPath(imgUrl: unknown): string {
   if (typeof imgUrl !== 'string') return ''
   try {
     const list: unknown = JSON.parse(imgUrl)
@@ -82,7 +82,7 @@ export function useAvatarCropper() {
 
   /** false when there is no picture to crop (a reload, say): the caller leaves */
   function load(): boolean {
-    imageSrc.value = pickedPath(globalData.imgUrl)
+    imageSrc.value = firstPickedPath(globalData.imgUrl)
     return imageSrc.value !== ''
   }
 
