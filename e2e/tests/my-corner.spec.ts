@@ -105,6 +105,21 @@ async function nicknameAndAvatar(page: Page): Promise<void> {
   // toasts lie over the middle of the stage until they have faded
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const box = (await frame.boundingBox())!
+  // a finger first: 30 px to the left
+  const cdp = await page.context().newCDPSession(page)
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + box.height / 2 }],
+    })
+  const startLeft = parseFloat(await frame.evaluate((el) => getComputedStyle(el).left))
+  await finger('touchStart', box.x + box.width / 2)
+  for (const step of [10, 20, 30]) await finger('touchMove', box.x + box.width / 2 - step)
+  await finger('touchEnd', 0)
+  await expect
+    .poll(async () => parseFloat(await frame.evaluate((el) => getComputedStyle(el).left)))
+    .toBe(startLeft - 30)
+  // then a mouse, far to the right: the frame stops at the picture's edge
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
   await page.mouse.move(box.x + box.width / 2 + 400, box.y + box.height / 2, { steps: 8 })
