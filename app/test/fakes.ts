@@ -12,6 +12,7 @@ import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
   Device,
   DownloadResult,
@@ -244,6 +245,8 @@ export interface FakeUi extends Ui {
   promptAnswers: (string | null)[]
   sheets: string[][]
   prompts: PromptOptions[]
+  /** picture viewers opened, in order */
+  previews: { urls: readonly string[]; current: number }[]
 }
 
 export function makeFakeUi(): FakeUi {
@@ -257,6 +260,10 @@ export function makeFakeUi(): FakeUi {
     promptAnswers: [],
     sheets: [],
     prompts: [],
+    previews: [],
+    previewImage(options) {
+      ui.previews.push({ urls: [...options.urls], current: options.current })
+    },
     toast(options) {
       ui.toasts.push({ icon: 'none', duration: 1500, ...options })
       return Promise.resolve()
@@ -304,6 +311,7 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   pictureCache: FakePictureCache
   share: FakeShare
+  location: FakeLocation
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
@@ -334,6 +342,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     media: createFakeMedia(files),
     pictureCache: createFakePictureCache(),
     share: createFakeShare(),
+    location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),

@@ -62,6 +62,8 @@ export interface Settings {
   /** customer-service phone and e-mail the about screen shows */
   servicePhone: string
   serviceEmail: string
+  /** points every new member starts with, so that a first post can be published */
+  welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -140,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
     serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
+    welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
   }
 }

@@ -162,6 +162,7 @@ describe('POST-object', () => {
     ],
     ['no file', (f) => ({ ...f, file: undefined }), 400],
     ['a picture over the pixel limit', async (f) => ({ ...f, file: await bigPng() }), 415],
+    ['a damaged picture', async (f) => ({ ...f, file: (await png(64, 64)).subarray(0, 60) }), 415],
   ])('%s is refused and nothing is stored', async (_case, change, status) => {
     const form = await change(formFor(await policyOf('getAliyuSig'), '_0.png', await png()))
     const res = await postObject(form)

@@ -9,6 +9,7 @@ import type { Files } from './files/types.ts'
 import type { Media } from './media/types.ts'
 import type { Share } from './share/types.ts'
 import type { PictureCache } from './cache/types.ts'
+import type { Location } from './location/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -26,6 +27,8 @@ export interface Platform {
   share: Share
   /** the pictures kept on the phone */
   pictureCache: PictureCache
+  /** where the phone is */
+  location: Location
   /** debug log with the writer's location; nothing depends on it */
   log(where: string, ...args: unknown[]): void
 }
@@ -54,4 +57,5 @@ export type * from './files/types.ts'
 export type * from './media/types.ts'
 export type * from './share/types.ts'
 export type * from './cache/types.ts'
+export type * from './location/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

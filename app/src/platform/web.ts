@@ -11,6 +11,7 @@ import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
 import { createWebPictureCache } from './cache/web.ts'
+import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
@@ -32,6 +33,7 @@ export function createWebPlatform(win: Window = window): Platform {
     media: createWebMedia(win, files),
     share: createWebShare(files),
     pictureCache: createWebPictureCache(files, 'caches' in win ? win.caches : undefined),
+    location: createWebLocation(win.navigator.geolocation),
     log,
   }
 }

@@ -1,9 +1,10 @@
-// The browser image picker and upload: paths with the real extension, the file kept in the documents folder,
+// The browser image picker, upload and location: paths with the real extension, the file kept in the documents folder,
 // the count honoured; the upload form carries the text fields, then the file, and no headers of the app.
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createMemoryFiles } from '@/platform/files/memory.ts'
 import { createWebHttp } from '@/platform/http/web.ts'
 import { createWebMedia } from '@/platform/media/web.ts'
+import { createWebLocation } from '@/platform/location/web.ts'
 
 test('picked files get "_doc/picked/" paths by extension or type, within the count, and keep their bytes', async () => {
   const files = createMemoryFiles(null)
@@ -59,5 +60,23 @@ test('the web upload posts the text fields, then the file, with no headers of it
   ).toMatchObject({
     ok: false,
     error: 'no-file',
+  })
+})
+
+describe('the browser location', () => {
+  const geolocation = (answer: 'ok' | 'refused') =>
+    ({
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+        if (answer === 'ok') ok({ coords: { latitude: 30.25, longitude: 120.15 } } as GeolocationPosition)
+        else fail({ code: 1, message: 'denied' } as GeolocationPositionError)
+      },
+    }) as unknown as Geolocation
+
+  test.each([
+    ['a position', geolocation('ok'), { latitude: 30.25, longitude: 120.15 }],
+    ['a refused permission', geolocation('refused'), null],
+    ['no geolocation at all', undefined, null],
+  ])('%s answers %j', async (_case, source, expected) => {
+    expect(await createWebLocation(source).getLocation()).toEqual(expected)
   })
 })

@@ -14,12 +14,12 @@ import { uploadPlugin } from './upload.ts'
 
 export const OSS_PREFIX = '/oss/'
 
-const POLICY_CALLS = [
+const POLICY_CALLS: readonly [EndpointName, UploadPurpose][] = [
   ['getAliyuSig', 'post'],
   ['getAliyuSig2', 'avatar'],
   ['getAliyuSig3', 'report'],
   ['getAliyuSig4', 'realname'],
-] as const satisfies readonly (readonly [EndpointName, UploadPurpose])[]
+]
 
 /** Folders whose objects only their owner and moderators may read. */
 const PRIVATE_PURPOSE: UploadPurpose = 'realname'
@@ -44,7 +44,12 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
   const pictures = pictureProcessor(objects, imageCache, settings, app.log)
 
   for (const [name, purpose] of POLICY_CALLS) {
-    route(app, name, async ({ memberId }) => ok(issuePolicy(settings, purpose, memberId, settings.now())))
+    // behind the guard memberId is always there; a union of names does not tell the compiler so
+    route(app, name, async ({ memberId }) =>
+      memberId === null
+        ? fail(Code.REFUSED, '请先登录')
+        : ok(issuePolicy(settings, purpose, memberId, settings.now())),
+    )
   }
   await app.register(uploadPlugin)
 

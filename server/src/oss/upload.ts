@@ -9,8 +9,6 @@ import { isSafeKey } from './store.ts'
 import { sniffType } from './process.ts'
 import { MAX_UPLOAD_BYTES, readPolicy, UPLOAD_PATH } from './policy.ts'
 
-/** pictures larger than this many pixels are refused (a small file can still decode to a huge bitmap) */
-export const MAX_PIXELS = 40_000_000
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
 
 function refuse(reply: FastifyReply, status: number, reason: string): FastifyReply {
@@ -63,9 +61,13 @@ export async function uploadPlugin(app: FastifyInstance): Promise<void> {
     if (file.truncated || size > Math.min(max, MAX_UPLOAD_BYTES)) return refuse(reply, 413, '文件过大')
     if (size < min || size === 0) return refuse(reply, 400, '文件过小')
     if (!PICTURE_TYPES.has(sniffType(file.data))) return refuse(reply, 415, '只能上传图片')
+    // a small file can still decode to a huge bitmap: the processing limit holds for uploads too
+    const maxPixels = settings.ossMaxInputPixels
     try {
-      const { width = 0, height = 0 } = await sharp(file.data, { limitInputPixels: MAX_PIXELS }).metadata()
-      if (width < 1 || height < 1 || width * height > MAX_PIXELS) return refuse(reply, 415, '图片尺寸过大')
+      const { width = 0, height = 0 } = await sharp(file.data, { limitInputPixels: maxPixels }).metadata()
+      if (width < 1 || height < 1 || width * height > maxPixels) return refuse(reply, 415, '图片尺寸过大')
+      // decode it whole: a damaged picture would only fail later, in every list that crops it
+      await sharp(file.data, { limitInputPixels: maxPixels, failOn: 'error' }).stats()
     } catch {
       return refuse(reply, 415, '图片无法读取')
     }

@@ -27,8 +27,18 @@ const MOTIF_HUE: Record<DemoPost['motif'], number> = {
   tools: 190,
 }
 
-export async function seedDemo(db: Kysely<DB>, objects: ObjectStore, now: number): Promise<void> {
-  if (await findMemberByPhone(db, DEMO_MEMBERS[0].phone)) return
+export async function seedDemo(
+  db: Kysely<DB>,
+  objects: ObjectStore,
+  now: number,
+  welcomePoints = 0,
+): Promise<void> {
+  const first = await findMemberByPhone(db, DEMO_MEMBERS[0].phone)
+  if (first) {
+    // a demo database made before the moderator role existed gets its moderator too
+    if (first.moderator !== 1) await setModerator(db, first.id, true)
+    return
+  }
 
   const categories = new Map(
     (await db.selectFrom('category').select(['id', 'classifyName']).execute()).map((c) => [
@@ -85,7 +95,14 @@ export async function seedDemo(db: Kysely<DB>, objects: ObjectStore, now: number
     const memberIds: number[] = []
     for (const [index, demo] of DEMO_MEMBERS.entries()) {
       memberIds.push(
-        (await createMember(trx, { ...demo, icon: icons[index] }, now - (40 - index) * 24 * HOUR)).id,
+        (
+          await createMember(
+            trx,
+            { ...demo, icon: icons[index] },
+            now - (40 - index) * 24 * HOUR,
+            welcomePoints,
+          )
+        ).id,
       )
     }
     await trx

@@ -29,19 +29,3 @@ export interface PostTable {
   /** 1 = deleted by its author: gone from every list and from the detail */
   deleted: Generated<number>
 }
-
-/** One row per member and post: a like, a favourite, or a view by someone other than the author. */
-export interface PostMarkTable {
-  id: Generated<number>
-  memberId: number
-  postId: number
-  created: number
-}
-
-export interface CommentTable {
-  id: Generated<number>
-  postId: number
-  memberId: number
-  content: string
-  created: number
-}
