@@ -11,6 +11,8 @@ interface Envelope<T> {
 export interface OtherMember {
   id: number
   authorization: string
+  /** what a signed-in app keeps in local storage for this member (values as the app writes them, JSON) */
+  storage: Record<string, string>
   /** an IM operation; resolves with the answer's data, rejects on a refused answer */
   im<T = unknown>(op: string, args?: Record<string, unknown>): Promise<T>
   close(): void
@@ -30,11 +32,15 @@ export async function otherMember(server: RunningServer, mobile: string): Promis
     mobile,
     smsCode: await server.smsCode(mobile),
   })
-  const login = await api<{ token: string; tokenHead: string }>(server, '/auth/oauth/token', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-  })
+  const login = await api<{ token: string; tokenHead: string; refreshToken: string }>(
+    server,
+    '/auth/oauth/token',
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+    },
+  )
   const authorization = login.data.tokenHead + login.data.token
   const me = await api<{ id: number; imUserSig: string }>(server, '/portal/sso/info', {
     headers: { authorization },
@@ -57,5 +63,13 @@ export async function otherMember(server: RunningServer, mobile: string): Promis
       socket.send(JSON.stringify({ seq, op, args }))
     })
   await im('login', { userID: String(me.data.id), userSig: me.data.imUserSig })
-  return { id: me.data.id, authorization, im, close: () => socket.close() }
+  const storage = {
+    token: JSON.stringify(login.data.token),
+    tokenHead: JSON.stringify(login.data.tokenHead),
+    refreshToken: JSON.stringify(login.data.refreshToken),
+    userInfo: JSON.stringify(me.data),
+    userTIMInfo: JSON.stringify(JSON.stringify({ userID: String(me.data.id) })),
+    firstOpen: 'true',
+  }
+  return { id: me.data.id, authorization, storage, im, close: () => socket.close() }
 }

@@ -132,6 +132,17 @@ async function nicknameAndAvatar(page: Page): Promise<void> {
   await expect(account.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/oss\/avatar\/\d+\//)
   const icon = await account.getByRole('img', { name: '头像' }).getAttribute('src')
   await expect.poll(async () => (await friendSees()).avatar).toBe(icon)
+  // and on the other member's own phone: the conversation list shows the new name and picture
+  const friendsPhone = await page.context().browser()!.newContext(test.info().project.use)
+  await friendsPhone.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+  }, friend.storage)
+  const theirs = await friendsPhone.newPage()
+  await theirs.goto(`${server.url}/#/pages/contacts/contacts`)
+  const row = theirs.locator('.contacts__row').filter({ hasText: '小明同学' })
+  await expect(row.locator('.contacts__avatar')).toHaveAttribute('src', icon!)
+  await shot(theirs, 'friend-contacts')
+  await friendsPhone.close()
   const served = await fetch(icon!)
   expect(served.status).toBe(200)
   expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBeGreaterThan(100)
