@@ -12,6 +12,7 @@ import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
 import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
   Device,
@@ -71,6 +72,8 @@ export interface FakeHttp extends Http {
   downloads: string[]
   /** what a download of a URL answers, used once each in order; unscripted URLs answer 200 with a file */
   downloadWith(url: string, ...results: DownloadResult[]): FakeHttp
+  /** percentages every download reports before it ends */
+  downloadProgress: number[]
   /** queue answer bodies (status 200) for a path, used once each in order */
   reply(path: string, ...bodies: unknown[]): FakeHttp
   /** queue a raw result (an HTTP status, a transport failure, a function of the request) */
@@ -127,8 +130,10 @@ export function makeFakeHttp(files: MemoryFiles = createMemoryFiles(null)): Fake
       downloadQueues.set(url, [...(downloadQueues.get(url) ?? []), ...results])
       return http
     },
-    async download(url) {
+    downloadProgress: [],
+    async download(url, _timeoutMs, onProgress) {
       http.downloads.push(url)
+      for (const percent of http.downloadProgress) onProgress?.(percent)
       const scripted = downloadQueues.get(url)?.shift()
       if (scripted) return structuredClone(scripted)
       const path = `_doc/download/${++downloaded}.png`
@@ -311,6 +316,7 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   pictureCache: FakePictureCache
   share: FakeShare
+  runtime: FakeRuntime
   location: FakeLocation
   http: FakeHttp
   device: FakeDevice
@@ -342,6 +348,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     media: createFakeMedia(files),
     pictureCache: createFakePictureCache(),
     share: createFakeShare(),
+    runtime: createFakeRuntime(),
     location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),

@@ -1,6 +1,15 @@
 // Every operator command, by domain.
 import type { AdminCommand } from '../types.ts'
 import { postsCommands } from './posts.ts'
+import { releasesCommands } from './releases.ts'
+import { reportsCommands } from './reports.ts'
+import { sharesCommands } from './shares.ts'
 import { accountCommands } from './account.ts'
 
-export const adminCommands: readonly AdminCommand[] = [...postsCommands, ...accountCommands]
+export const adminCommands: readonly AdminCommand[] = [
+  ...postsCommands,
+  ...releasesCommands,
+  ...reportsCommands,
+  ...sharesCommands,
+  ...accountCommands,
+]
