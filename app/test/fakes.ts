@@ -12,6 +12,7 @@ import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
 import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
 import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
@@ -316,6 +317,7 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   pictureCache: FakePictureCache
   share: FakeShare
+  contacts: FakeContacts
   runtime: FakeRuntime
   location: FakeLocation
   http: FakeHttp
@@ -348,6 +350,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     media: createFakeMedia(files),
     pictureCache: createFakePictureCache(),
     share: createFakeShare(),
+    contacts: createFakeContacts(),
     runtime: createFakeRuntime(),
     location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),

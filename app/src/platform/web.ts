@@ -11,6 +11,7 @@ import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
 import { createWebPictureCache } from './cache/web.ts'
+import { createWebContacts } from './contacts/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
@@ -36,6 +37,7 @@ export function createWebPlatform(win: Window = window): Platform {
     media: createWebMedia(win, files),
     share: createWebShare(files),
     pictureCache: createWebPictureCache(files, 'caches' in win ? win.caches : undefined),
+    contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
     runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),
     log,

@@ -15,7 +15,8 @@ import { decodeFields } from '../http/decode.ts'
 import { fullUrl } from '../http/urls.ts'
 import { signUserSig } from '../im/usersig.ts'
 import { checkKeys } from '../oss/keys.ts'
-import { findMember, unseenSuggestionCount } from './repository.ts'
+import { findMember } from './repository.ts'
+import { newSuggestionCount } from '../friends/suggestions.ts'
 import { checkNickname, genderOf, GENDERS, knownCity, setProfileField } from './profile.ts'
 import { changeCodeFor, changePhone, proveCurrentPhone } from './phone-change.ts'
 import { checkRealName, fileRealName, normalIdCard, realNameState } from './real-name.ts'
@@ -48,7 +49,7 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
 
   route(app, 'getMyData', async ({ memberId }) => {
     const data: MyData = {
-      refCount: await unseenSuggestionCount(db, memberId),
+      refCount: await newSuggestionCount(db, memberId),
       ...(await realNameState(db, memberId)),
       userAgent: 0,
       promoterStatus: 0,

@@ -22,6 +22,9 @@ import type { RateCounterTable } from './rate-counter.ts'
 import type { RealNameTable } from './real-name.ts'
 import type { FeedbackTable } from './feedback.ts'
 import type { PhoneChangeTable } from './phone-change.ts'
+import type { FriendshipTable } from './friendship.ts'
+import type { ContactNumberTable } from './contact-number.ts'
+import type { InvitationTable } from './invitation.ts'
 
 export interface DB {
   member: MemberTable
@@ -49,6 +52,9 @@ export interface DB {
   realName: RealNameTable
   feedback: FeedbackTable
   phoneChange: PhoneChangeTable
+  friendship: FriendshipTable
+  contactNumber: ContactNumberTable
+  invitation: InvitationTable
 }
 
 export type * from './member.ts'
@@ -73,3 +79,6 @@ export type * from './rate-counter.ts'
 export type * from './real-name.ts'
 export type * from './feedback.ts'
 export type * from './phone-change.ts'
+export type * from './friendship.ts'
+export type * from './contact-number.ts'
+export type * from './invitation.ts'
