@@ -330,6 +330,9 @@ describe('the native platform', () => {
     platform.storage.set('refreshToken', 'c3d4')
     await vi.waitFor(() => expect(doubles.secure.get('refreshToken')).toBe(JSON.stringify('c3d4')))
     expect(platform.device.appVersion()).toBe('1.2.3')
+    // clearing the picture cache empties the folder on disk as well
+    await platform.pictureCache.clear()
+    await vi.waitFor(() => expect(doubles.disk.has(path)).toBe(false))
   })
 
   test.each([

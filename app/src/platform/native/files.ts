@@ -2,12 +2,11 @@
 // real file; reads and picture addresses come from the copy in memory, as in a browser.
 
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { createMemoryFiles } from '../files/memory.ts'
-import type { Files } from '../files/types.ts'
+import { createMemoryFiles, type MemoryFiles } from '../files/memory.ts'
 
 type Log = (where: string, ...args: unknown[]) => void
 
-export interface NativeFiles extends Files {
+export interface NativeFiles extends MemoryFiles {
   /** the file's address for the system (share sheet, album), or null when it was never written */
   uri(path: string): Promise<string | null>
 }
@@ -44,6 +43,7 @@ export function createNativeFiles(log: Log): NativeFiles {
       }
     },
     read: (path) => memory.read(path),
+    paths: () => memory.paths(),
     url: (path) => memory.url(path),
     remove(path) {
       memory.remove(path)
