@@ -75,7 +75,13 @@ export async function connectDatabase(file: string): Promise<Database> {
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Kysely<DB>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Migration numbers are reserved per piece of work, so a database may have run a later number before an
+  // earlier one landed: run the missing ones instead of refusing to start.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  })
   const result = await migrator.migrateToLatest()
   if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error))
   return result
