@@ -8,8 +8,12 @@ import {
   type PluginAnswers,
   type StandInPlugins,
 } from '@/platform/plugins/stand-ins.ts'
+import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
+import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
 import type {
   Device,
+  DownloadResult,
   Http,
   HttpRequest,
   HttpResult,
@@ -58,6 +62,10 @@ type Scripted = HttpResult | ((req: RecordedRequest) => HttpResult)
 
 export interface FakeHttp extends Http {
   requests: RecordedRequest[]
+  /** every download asked for, by URL, oldest first */
+  downloads: string[]
+  /** what a download of a URL answers, used once each in order; unscripted URLs answer 200 with a file */
+  downloadWith(url: string, ...results: DownloadResult[]): FakeHttp
   /** queue answer bodies (status 200) for a path, used once each in order */
   reply(path: string, ...bodies: unknown[]): FakeHttp
   /** queue a raw result (an HTTP status, a transport failure, a function of the request) */
@@ -87,10 +95,25 @@ function decodeFields(req: HttpRequest, query: string): Record<string, unknown> 
   return fields
 }
 
-export function makeFakeHttp(): FakeHttp {
+export function makeFakeHttp(files: MemoryFiles = createMemoryFiles(null)): FakeHttp {
   const queues = new Map<string, Scripted[]>()
+  const downloadQueues = new Map<string, DownloadResult[]>()
+  let downloaded = 0
   const http: FakeHttp = {
     requests: [],
+    downloads: [],
+    downloadWith(url, ...results) {
+      downloadQueues.set(url, [...(downloadQueues.get(url) ?? []), ...results])
+      return http
+    },
+    async download(url) {
+      http.downloads.push(url)
+      const scripted = downloadQueues.get(url)?.shift()
+      if (scripted) return structuredClone(scripted)
+      const path = `_doc/download/${++downloaded}.png`
+      await files.write(path, new Blob([url], { type: 'image/png' }))
+      return { ok: true, status: 200, path }
+    },
     fallback: 'pending',
     reply(path, ...bodies) {
       return http.replyWith(path, ...bodies.map((body): HttpResult => ({ ok: true, status: 200, body })))
@@ -257,6 +280,9 @@ export function makeFakeUi(): FakeUi {
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
+  files: MemoryFiles
+  media: FakeMedia
+  share: FakeShare
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
@@ -279,9 +305,13 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
   const { stored, systemInfo, pluginAnswers, ...services } = overrides
   const logs: FakePlatform['logs'] = []
   const log = (where: string, ...args: unknown[]) => void logs.push({ where, args })
+  const files = createMemoryFiles(null)
   return {
     storage: makeFakeStorage(stored),
-    http: makeFakeHttp(),
+    http: makeFakeHttp(files),
+    files,
+    media: createFakeMedia(files),
+    share: createFakeShare(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),

@@ -54,10 +54,12 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
         body = await objects.get(key)
         if (!body) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
       }
+      // pictures are drawn on the app's canvas, which may be served from another origin
       return reply
         .header('content-type', sniffType(body))
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=3600')
+        .header('access-control-allow-origin', '*')
         .send(body)
     },
   )

@@ -12,6 +12,12 @@ export interface HttpRequest {
 export type HttpResult =
   { ok: true; status: number; body: unknown } | { ok: false; error: 'timeout' | 'network'; message: string }
 
+/** A finished download: the HTTP status, and the file ("_doc/download/…") holding the body of a 200 answer. */
+export type DownloadResult =
+  { ok: true; status: number; path: string } | { ok: false; error: 'timeout' | 'network'; message: string }
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
+  /** fetches a file into the app's documents; other statuses than 200 keep no file (path '') */
+  download(url: string, timeoutMs?: number): Promise<DownloadResult>
 }

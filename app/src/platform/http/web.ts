@@ -1,11 +1,45 @@
 // HTTP over fetch with an AbortController time-out (60000 ms by default). JSON bodies are parsed, other bodies
-// kept as text. It never throws: a transport failure or time-out is a result.
-import type { Http, HttpResult } from './types.ts'
+// kept as text. Downloads land in the app's documents. It never throws: a transport failure or time-out is a
+// result.
+import type { Files } from '../files/types.ts'
+import type { DownloadResult, Http, HttpResult } from './types.ts'
 
 export const DEFAULT_TIMEOUT_MS = 60_000
 
-export function createWebHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): Http {
+let downloads = 0
+
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+export function createWebHttp(
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  files: Files | null = null,
+): Http {
   return {
+    async download(url, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadResult> {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeoutMs)
+      try {
+        const res = await fetchFn(url, { signal: controller.signal })
+        if (res.status !== 200 || !files) return { ok: true, status: res.status, path: '' }
+        const blob = await res.blob()
+        const ext = EXTENSIONS[blob.type.split(';')[0]?.trim() ?? ''] ?? 'bin'
+        const path = `_doc/download/${Date.now()}-${++downloads}.${ext}`
+        await files.write(path, blob)
+        return { ok: true, status: 200, path }
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error)
+        return controller.signal.aborted
+          ? { ok: false, error: 'timeout', message: 'download timed out' }
+          : { ok: false, error: 'network', message }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
     async request(req): Promise<HttpResult> {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? DEFAULT_TIMEOUT_MS)
