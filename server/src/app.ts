@@ -14,6 +14,9 @@ import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
 import { authPlugin } from './auth/routes.ts'
 import { accountPlugin } from './account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
+import { pointsPlugin } from './points/routes.ts'
+import { agentsPlugin } from './agents/routes.ts'
+import { promoterPagePlugin } from './agents/promoter-page.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
@@ -78,6 +81,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(authPlugin)
   await app.register(accountPlugin)
   await app.register(friendsPlugin)
+  await app.register(pointsPlugin)
+  await app.register(agentsPlugin)
+  await app.register(promoterPagePlugin)
   await app.register(postsPlugin)
   await app.register(referencePlugin)
   await app.register(ossPlugin)

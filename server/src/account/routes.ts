@@ -5,6 +5,7 @@ import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { signUserSig } from '../im/usersig.ts'
 import { findMember, unseenSuggestionCount } from './repository.ts'
+import { agentFlags } from '../agents/repository.ts'
 
 export async function accountPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -36,8 +37,7 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
       refCount: await unseenSuggestionCount(db, memberId),
       realNameStatus: 0,
       realNameDesc: '',
-      userAgent: 0,
-      promoterStatus: 0,
+      ...(await agentFlags(db, memberId)),
     }
     return ok(data)
   })

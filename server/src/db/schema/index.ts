@@ -13,6 +13,10 @@ import type { ImMessageTable } from './im-message.ts'
 import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
+import type { SignInTable } from './sign-in.ts'
+import type { AgentApplicationTable } from './agent-application.ts'
+import type { AgentTable } from './agent.ts'
+import type { PromoterTable } from './promoter.ts'
 
 export interface DB {
   member: MemberTable
@@ -28,6 +32,10 @@ export interface DB {
   imConversation: ImConversationTable
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
+  signIn: SignInTable
+  agentApplication: AgentApplicationTable
+  agent: AgentTable
+  promoter: PromoterTable
 }
 
 export type * from './member.ts'
@@ -43,3 +51,7 @@ export type * from './im-message.ts'
 export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
+export type * from './sign-in.ts'
+export type * from './agent-application.ts'
+export type * from './agent.ts'
+export type * from './promoter.ts'
