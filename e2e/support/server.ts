@@ -9,6 +9,8 @@ const root = resolve(import.meta.dirname, '..', '..')
 
 export interface RunningServer {
   url: string
+  /** the server's data folder (database, objects) */
+  dataDir: string
   stop(): Promise<void>
   /** the newest SMS code sent to a number, read from the local outbox */
   smsCode(mobile: string): Promise<string>
@@ -69,6 +71,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

@@ -19,3 +19,11 @@ export async function signIn(page: Page, server: RunningServer, mobile: string):
 export async function scrollFeedToBottom(page: Page): Promise<void> {
   await page.locator(`${feedPage} .vlm-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
+
+export const screenOf = (route: string) => `.vlm-page[data-route="${route}"]`
+
+/** Opens a screen above the current one, as a deep link typed into the address bar does. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await expect(page.locator(screenOf(route.split('?')[0]!))).toBeVisible()
+}
