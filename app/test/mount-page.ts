@@ -3,11 +3,11 @@
 // (its onLoad and onShow have run).
 import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installPlatform } from '@/platform/index.ts'
+import { installPlatform, type RouteUrl } from '@/platform/index.ts'
 import HostOutlet from '@/platform/host/HostOutlet.vue'
 import { routeUrl, type QueryInput } from '@/platform/host/route-url.ts'
 import { startPullDownRefresh } from '@/platform/host/lifecycle.ts'
-import { wireImEvents } from '@/store/im-session.ts'
+import { wireImEvents } from '@/im/index.ts'
 import { flush, makeFakePlatform, type FakeOverrides, type FakePlatform } from './fakes.ts'
 
 export interface MountOptions {
@@ -38,16 +38,21 @@ export async function mountPage(
   setActivePinia(pinia)
   if (options.wireIm !== false) wireImEvents()
 
-  const url = routeUrl(route.replace(/^\//, ''), query)
+  // probe routes of host tests stand outside the route table, so the URL is made here
+  const url = routeUrl(route.replace(/^\//, ''), query) as RouteUrl
   platform.nav.relaunch(url)
   platform.nav.calls.splice(0)
   if (platform.nav.stack().length === 0) throw new Error(`mountPage: no screen for route "${route}"`)
 
   const result = render(HostOutlet, { global: { plugins: [pinia] } })
-  await waitFor(() => {
-    if (!result.container.querySelector('.vlm-page[data-loaded]'))
-      throw new Error(`screen ${route} not loaded yet`)
-  })
+  // the first screen of a file is compiled on demand, which takes more than a second on a busy machine
+  await waitFor(
+    () => {
+      if (!result.container.querySelector('.vlm-page[data-loaded]'))
+        throw new Error(`screen ${route} not loaded yet`)
+    },
+    { timeout: 5000 },
+  )
   await flush(2)
   return Object.assign(result, { platform, pinia })
 }

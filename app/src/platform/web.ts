@@ -7,7 +7,6 @@ import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
-import { routeTable } from './host/routes.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
@@ -26,7 +25,7 @@ export function createWebPlatform(win: Window = window): Platform {
       log: (...args) => log('platform/im', ...args),
     }),
     plugins: createPluginStandIns(log),
-    nav: createWebNav({ log, window: win, titleOf: (route) => routeTable[route]?.title ?? 'Velmora' }),
+    nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
     files,
     media: createWebMedia(win, files),

@@ -100,10 +100,13 @@ export async function promoterPagePlugin(app: FastifyInstance): Promise<void> {
     const mobile = textOf(request.body, 'mobile')
     if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
     const now = settings.now()
-    const checked = await verifyCode(db, mobile, textOf(request.body, 'smsCode'), now)
-    if (!checked.ok) return fail(Code.REFUSED, checked.message)
-    const member = await memberForPhone(db, mobile, now)
-    const outcome = await becomePromoter(db, { agentId: agent.id, memberId: member.id, now })
-    return outcome.ok ? ok(null, '您已成为推广人') : fail(Code.REFUSED, outcome.message)
+    // the code, a new member and the promoter row commit together
+    return db.transaction().execute(async (trx) => {
+      const checked = await verifyCode(trx, settings, mobile, textOf(request.body, 'smsCode'), now)
+      if (!checked.ok) return fail(Code.REFUSED, checked.message)
+      const member = await memberForPhone(trx, mobile, now)
+      const outcome = await becomePromoter(trx, { agentId: agent.id, memberId: member.id, now })
+      return outcome.ok ? ok(null, '您已成为推广人') : fail(Code.REFUSED, outcome.message)
+    })
   })
 }
