@@ -4,6 +4,7 @@ import { Code, type AgentApply, type AgentCategory } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
 import { platform } from '@/platform/index.ts'
 import { asset } from '@/settings.ts'
+import { isPhoneText } from '@/utils/phone.ts'
 
 export interface StateDisplay {
   statusImg: string
@@ -17,11 +18,6 @@ export function stateDisplay(examineStatus: number | undefined, examineDesc = ''
   if (examineStatus === 2)
     return { statusImg: asset('agent-fail.png'), statusText: `审核失败,${examineDesc}` }
   return { statusImg: asset('agent-submit.png'), statusText: '信息已提交，请耐心等待审核' }
-}
-
-/** The form's rule for a phone number: 11 characters beginning with "1". */
-export function isPhoneText(phone: string): boolean {
-  return phone.length === 11 && phone.startsWith('1')
 }
 
 export function useAgentApplication() {
