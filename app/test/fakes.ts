@@ -11,6 +11,7 @@ import {
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
   Device,
   DownloadResult,
@@ -26,6 +27,8 @@ import type {
   SystemInfo,
   ToastOptions,
   Ui,
+  UploadRequest,
+  UploadResult,
 } from '@/platform/index.ts'
 
 // ---- storage
@@ -75,6 +78,10 @@ export interface FakeHttp extends Http {
   fallback: 'pending' | Scripted
   /** requests made to one path, oldest first */
   to(path: string): RecordedRequest[]
+  /** file uploads in the order they started */
+  uploads: UploadRequest[]
+  /** queue upload results, used once each in order; unscripted uploads answer status 204 */
+  uploadWith(...results: (UploadResult | 'pending')[]): FakeHttp
 }
 
 function decodeFields(req: HttpRequest, query: string): Record<string, unknown> {
@@ -100,8 +107,20 @@ export function makeFakeHttp(files: MemoryFiles = createMemoryFiles(null)): Fake
   const queues = new Map<string, Scripted[]>()
   const downloadQueues = new Map<string, DownloadResult[]>()
   let downloaded = 0
+  const uploadQueue: (UploadResult | 'pending')[] = []
   const http: FakeHttp = {
     requests: [],
+    uploads: [],
+    uploadWith(...results) {
+      uploadQueue.push(...results)
+      return http
+    },
+    upload(req) {
+      http.uploads.push({ ...req, formData: req.formData.map(([k, v]) => [k, v] as const) })
+      const next = uploadQueue.shift() ?? { ok: true, status: 204 }
+      if (next === 'pending') return new Promise<UploadResult>(() => {})
+      return Promise.resolve(next)
+    },
     downloads: [],
     downloadWith(url, ...results) {
       downloadQueues.set(url, [...(downloadQueues.get(url) ?? []), ...results])
@@ -225,6 +244,8 @@ export interface FakeUi extends Ui {
   promptAnswers: (string | null)[]
   sheets: string[][]
   prompts: PromptOptions[]
+  /** picture viewers opened, in order */
+  previews: { urls: readonly string[]; current: number }[]
 }
 
 export function makeFakeUi(): FakeUi {
@@ -238,6 +259,10 @@ export function makeFakeUi(): FakeUi {
     promptAnswers: [],
     sheets: [],
     prompts: [],
+    previews: [],
+    previewImage(options) {
+      ui.previews.push({ urls: [...options.urls], current: options.current })
+    },
     toast(options) {
       ui.toasts.push({ icon: 'none', duration: 1500, ...options })
       return Promise.resolve()
@@ -284,6 +309,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles
   media: FakeMedia
   share: FakeShare
+  location: FakeLocation
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
@@ -313,6 +339,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     files,
     media: createFakeMedia(files),
     share: createFakeShare(),
+    location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),

@@ -45,11 +45,11 @@ export async function mountPage(
   if (platform.nav.stack().length === 0) throw new Error(`mountPage: no screen for route "${route}"`)
 
   const result = render(HostOutlet, { global: { plugins: [pinia] } })
-  // the first screen of a file is compiled on demand, which takes more than a second on a busy machine
   await waitFor(
     () => {
       if (!result.container.querySelector('.vlm-page[data-loaded]'))
         throw new Error(`screen ${route} not loaded yet`)
+      // the first import of a screen can be slow on a busy machine
     },
     { timeout: 5000 },
   )

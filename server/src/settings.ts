@@ -59,6 +59,8 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** points every new member starts with, so that a first post can be published */
+  welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -135,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
   }
 }

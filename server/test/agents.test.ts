@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import type { AgentApply, Envelope, Inviter, MemberBrief, MyData } from '@velmora/protocol'
-import { agentsCommands } from '../src/admin/commands/agents.ts'
+import { adminCommands } from '../src/admin/commands/index.ts'
+import { runAdmin } from '../src/admin/run.ts'
 import type { AdminContext } from '../src/admin/types.ts'
-import { AdminError } from '../src/admin/types.ts'
 import { becomePromoter } from '../src/agents/repository.ts'
 import { buildTestApp, call, outboxCode, signIn, type SignedIn, type TestApp } from './helpers.ts'
 import { member } from './fixtures.ts'
@@ -21,9 +21,11 @@ beforeEach(async () => {
 })
 afterEach(() => t.app.close())
 
-const admin = (name: string, ...args: string[]) => {
-  const command = agentsCommands.find((c) => c.name === name)!
-  return command.run(ctx, args)
+/** Runs an operator command: its text, or a throw when it is refused. */
+const admin = async (...argv: string[]) => {
+  const outcome = await runAdmin(adminCommands, ctx, argv)
+  if (outcome.status !== 0) throw new Error(outcome.text)
+  return outcome.text
 }
 const form = (overrides: Record<string, unknown> = {}) => ({
   name: ' 张三 ',
@@ -113,11 +115,11 @@ describe('the application', () => {
   })
 
   test.each([
-    ['agent-approve', ['x']],
-    ['agent-approve', ['999']],
-    ['agent-refuse', ['1']],
-  ])('%s %j is refused', async (name, args) => {
-    await expect(admin(name, ...args)).rejects.toThrow(AdminError)
+    ['agent-approve', ['x'], 'Give the application’s id.'],
+    ['agent-approve', ['999'], 'No waiting agent application 999.'],
+    ['agent-refuse', ['1'], 'Give a reason of 1 to 100 characters.'],
+  ])('%s %j is refused', async (name, args, message) => {
+    await expect(admin(name, ...args)).rejects.toThrow(message)
   })
 
   test('an application is reviewed once', async () => {
@@ -125,7 +127,7 @@ describe('the application', () => {
     await apply(me)
     const id = String(await waitingId(await idOf(me)))
     await admin('agent-approve', id)
-    await expect(admin('agent-refuse', id, '晚了')).rejects.toThrow(AdminError)
+    await expect(admin('agent-refuse', id, '晚了')).rejects.toThrow(`No waiting agent application ${id}.`)
     expect(await check(me)).toMatchObject({ examineStatus: 1 })
   })
 

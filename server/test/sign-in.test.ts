@@ -13,8 +13,8 @@ let now = china('2026-05-01')
 let me: SignedIn
 beforeEach(async () => {
   now = china('2026-05-01')
-  // the clock moves days; the session must outlive it
-  t = await buildTestApp({ now: () => now, accessTtlSec: 365 * 24 * 3600 })
+  // the clock moves days; the session must outlive it. No welcome points: the ledger holds only what a test writes
+  t = await buildTestApp({ now: () => now, accessTtlSec: 365 * 24 * 3600, welcomePoints: 0 })
   me = await signIn(t.app)
 })
 afterEach(() => t.app.close())

@@ -8,6 +8,7 @@ import type { Navigation, Ui } from './host/types.ts'
 import type { Files } from './files/types.ts'
 import type { Media } from './media/types.ts'
 import type { Share } from './share/types.ts'
+import type { Location } from './location/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -23,6 +24,8 @@ export interface Platform {
   media: Media
   /** WeChat sharing */
   share: Share
+  /** where the phone is */
+  location: Location
   /** debug log with the writer's location; nothing depends on it */
   log(where: string, ...args: unknown[]): void
 }
@@ -50,4 +53,5 @@ export type * from './host/types.ts'
 export type * from './files/types.ts'
 export type * from './media/types.ts'
 export type * from './share/types.ts'
+export type * from './location/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

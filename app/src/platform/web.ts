@@ -10,6 +10,7 @@ import { createVantUi } from './host/ui.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
+import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
@@ -30,6 +31,7 @@ export function createWebPlatform(win: Window = window): Platform {
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
+    location: createWebLocation(win.navigator.geolocation),
     log,
   }
 }

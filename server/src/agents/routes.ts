@@ -7,7 +7,7 @@ import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { maskPhone } from '../http/logging.ts'
 import { categories } from '../reference/repository.ts'
-import { shownTime } from '../points/china-time.ts'
+import { formatTime } from '../http/time.ts'
 import {
   agentOfPromoter,
   becomePromoter,
@@ -51,7 +51,7 @@ export async function agentsPlugin(app: FastifyInstance): Promise<void> {
     return ok({
       headImages: fullUrl(settings.publicUrl, agent.icon),
       nickName: agent.nickname,
-      invitationTime: shownTime(Number(agent.created)),
+      invitationTime: formatTime(Number(agent.created)),
     })
   })
 

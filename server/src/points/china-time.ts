@@ -1,4 +1,4 @@
-// Calendar days and shown times in China time: a sign-in day starts at 00:00 Asia/Shanghai.
+// Calendar days in China time: a sign-in day starts at 00:00 Asia/Shanghai.
 import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
@@ -16,9 +16,4 @@ export function dayOf(ms: number): string {
 /** The day before a calendar day. */
 export function dayBefore(day: string): string {
   return dayjs.tz(day, ZONE).subtract(1, 'day').format('YYYY-MM-DD')
-}
-
-/** A moment as the app shows it, "YYYY-MM-DD HH:mm:ss". */
-export function shownTime(ms: number): string {
-  return dayjs(ms).tz(ZONE).format('YYYY-MM-DD HH:mm:ss')
 }

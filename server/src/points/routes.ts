@@ -4,7 +4,7 @@ import { Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { history } from './ledger.ts'
 import { signIn, signInStatus } from './sign-in.ts'
-import { shownTime } from './china-time.ts'
+import { formatTime } from '../http/time.ts'
 
 export async function pointsPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -30,7 +30,7 @@ export async function pointsPlugin(app: FastifyInstance): Promise<void> {
     return ok(
       rows.map((row) => ({
         typeText: row.source,
-        createTime: shownTime(row.created),
+        createTime: formatTime(row.created),
         tradeType: row.amount < 0 ? 1 : 2,
         number: Math.abs(row.amount),
       })),

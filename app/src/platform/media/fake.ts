@@ -23,6 +23,10 @@ export interface FakePicture extends CanvasPicture {
 }
 
 export interface FakeMedia extends Media {
+  /** answers of the next chooseImage calls: the paths the member picks ([] = cancelled); each gets a file */
+  picks: string[][]
+  /** the counts chooseImage was asked for, in order */
+  asked: number[]
   canvases: { width: number; height: number; calls: DrawCall[]; exported: string[] }[]
   album: string[]
   /** the next export answers this instead of a file */
@@ -53,6 +57,14 @@ function recordingContext(calls: DrawCall[]): DrawingContext {
 export function createFakeMedia(files: Files): FakeMedia {
   let n = 0
   const media: FakeMedia = {
+    picks: [],
+    asked: [],
+    async chooseImage({ count }) {
+      media.asked.push(count)
+      const paths = (media.picks.shift() ?? []).slice(0, count)
+      for (const path of paths) await files.write(path, new Blob([path], { type: 'image/jpeg' }))
+      return paths
+    },
     canvases: [],
     album: [],
     failExport: false,

@@ -1,4 +1,5 @@
-// Drawing a picture on an off-screen canvas, exporting it to a file, and saving a file to the photo album.
+// The image picker, drawing a picture on an off-screen canvas, exporting it to a file, and saving a file to
+// the photo album.
 
 /** A picture ready to be drawn on a canvas. */
 export interface CanvasPicture {
@@ -43,7 +44,19 @@ export interface AlbumResult {
   errMsg: string
 }
 
+export interface ChooseImageOptions {
+  /** the most pictures the caller still takes */
+  count: number
+  /** full-size, compressed, or the member's choice (both) */
+  sizeType?: readonly ('original' | 'compressed')[]
+}
+
 export interface Media {
+  /**
+   * Lets the member pick pictures; resolves with their "_doc/picked/…" paths in the picker's order, each ending
+   * in the picture's extension (object keys take theirs from the path); [] when the member cancels.
+   */
+  chooseImage(options: ChooseImageOptions): Promise<string[]>
   /** an off-screen canvas of this many device pixels */
   createCanvas(width: number, height: number): OffscreenPoster
   /** saves a stored picture file to the phone's photo album */

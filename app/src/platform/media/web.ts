@@ -5,6 +5,8 @@
 // (sessionStorage "vlm.standIn.album" = "deny"), which answers as a phone does when access is denied.
 import type { Files } from '../files/types.ts'
 import type { AlbumResult, CanvasPicture, DrawingContext, Media, OffscreenPoster } from './types.ts'
+import { uuid4 } from '@/utils/uuid.ts'
+import { pickedPath } from './file-paths.ts'
 
 export const ALBUM_SWITCH = 'vlm.standIn.album'
 
@@ -22,6 +24,32 @@ function loadImage(doc: Document, url: string): Promise<HTMLImageElement | null>
 export function createWebMedia(win: Window, files: Files): Media {
   const doc = win.document
   return {
+    // a hidden file input: several pictures, images only; each file is kept in "_doc/picked/"
+    chooseImage({ count }) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        input.style.display = 'none'
+        let settled = false
+        const finish = (paths: string[]) => {
+          if (settled) return
+          settled = true
+          input.remove()
+          resolve(paths)
+        }
+        input.addEventListener('change', () => {
+          const picked = Array.from(input.files ?? []).slice(0, Math.max(0, count))
+          const paths = picked.map((file) => pickedPath(uuid4(), file.name, file.type))
+          void Promise.all(picked.map((file, i) => files.write(paths[i], file))).then(() => finish(paths))
+        })
+        input.addEventListener('cancel', () => finish([]))
+        doc.body.appendChild(input)
+        input.click()
+      })
+    },
+
     createCanvas(width, height): OffscreenPoster {
       const canvas = doc.createElement('canvas')
       canvas.width = Math.round(width)

@@ -1,5 +1,5 @@
 // Operator commands for agent applications: list those waiting, approve one, refuse one with a reason.
-import { shownTime } from '../../points/china-time.ts'
+import { formatTime } from '../../http/time.ts'
 import { approveApplication, refuseApplication, waitingApplications } from '../../agents/repository.ts'
 import { AdminError, type AdminCommand } from '../types.ts'
 
@@ -20,7 +20,7 @@ export const agentsCommands: AdminCommand[] = [
       return rows
         .map(
           (a) =>
-            `#${a.id}  ${shownTime(Number(a.created))}  member ${a.memberId} (${a.phone})  ` +
+            `#${a.id}  ${formatTime(Number(a.created))}  member ${a.memberId} (${a.phone})  ` +
             `${a.name}, ${a.mobile}, ${a.address}  category: ${a.categoryName}`,
         )
         .join('\n')
