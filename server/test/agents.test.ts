@@ -223,6 +223,27 @@ describe('promoters', () => {
     expect((await call(t.app, 'getSubAgent', {}, boss.authorization)).data).toBeNull()
   })
 
+  test('an existing member registers through the link page, and a refused registration changes nothing', async () => {
+    const boss = await agent()
+    const member = await signIn(t.app, '13900000008')
+    t.clock.advance(61_000)
+    const register = async (mobile: string) => {
+      await call(t.app, 'getSmsCode', { mobile })
+      const smsCode = await outboxCode(t.app, mobile)
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/promoter/${boss.id}/register`,
+        payload: { mobile, smsCode },
+      })
+      return res.json() as Envelope<null>
+    }
+    expect(await register('13900000008')).toMatchObject({ code: 1000 })
+    expect(await flags(member)).toEqual([0, 1])
+    // the agent's own number
+    expect(await register('13900000001')).toMatchObject({ code: 1001, message: '不能成为自己的推广人' })
+    expect(await flags(boss)).toEqual([1, 0])
+  })
+
   test('a signed-in member registers through the call; 20 promoters fill a page, the count has all', async () => {
     const boss = await agent()
     for (let i = 0; i < 21; i++) {
