@@ -2,11 +2,10 @@
 // promoter list, draws and saves the promotion poster, and a second member who opens the poster's promoter
 // link becomes that agent's promoter.
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import jsQR from 'jsqr'
 import sharp from 'sharp'
-import { admin } from '../support/admin.ts'
 import { serverClock, type ServerClock } from '../support/clock.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
+import { readQr } from '../support/qr.ts'
 import { openRoute, screenOf, signIn } from '../support/sign-in.ts'
 
 const APPLY = 'pages/my/apply-agent/apply-agent'
@@ -52,14 +51,6 @@ async function fileApplication(page: Page): Promise<void> {
   await page.screenshot({ path: `${shots}/apply-agent-waiting.png` })
 }
 
-/** The link a QR code in a picture holds. */
-async function qrLink(png: Buffer): Promise<string> {
-  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
-  const found = jsQR(new Uint8ClampedArray(data), info.width, info.height)
-  if (!found) throw new Error('no QR code on the poster')
-  return found.data
-}
-
 test('an approved agent saves the promotion poster and recruits a promoter through its link', async ({
   page,
   browser,
@@ -67,10 +58,13 @@ test('an approved agent saves the promotion poster and recruits a promoter throu
   await signIn(page, server, '13966660001')
   await fileApplication(page)
 
-  const waiting = admin(server, 'agent-applications')
-  const id = /#(\d+)/.exec(waiting)?.[1]
-  expect(waiting).toContain('王代理')
-  expect(admin(server, 'agent-approve', id!)).toContain('approved')
+  const waiting = await server.admin('agent-applications')
+  const id = /#(\d+)/.exec(waiting.text)?.[1]
+  expect(waiting.text).toContain('王代理')
+  expect(await server.admin('agent-approve', id!)).toMatchObject({
+    status: 0,
+    text: expect.stringContaining('approved'),
+  })
 
   // the application screen read again shows the approval and leads to the poster
   await page.locator(screenOf(APPLY)).getByRole('button', { name: '返回' }).click()
@@ -93,9 +87,8 @@ test('an approved agent saves the promotion poster and recruits a promoter throu
   await expect(page.getByText('保存成功')).toBeVisible()
   const saved = `${shots}/promotion-poster.png`
   await (await download).saveAs(saved)
-  const png = await sharp(saved).toBuffer()
-  expect(await sharp(png).metadata()).toMatchObject({ width: 750, height: 1210 })
-  const link = await qrLink(png)
+  expect(await sharp(saved).metadata()).toMatchObject({ width: 750, height: 1210 })
+  const link = (await readQr(saved)) ?? ''
   expect(link).toMatch(new RegExp(`^${server.url}/promoter/\\d+$`))
 
   // a second member opens the link, proves a number and becomes the agent's promoter

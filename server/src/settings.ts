@@ -62,6 +62,8 @@ export interface Settings {
   ossProcessQueue: number
   /** the URL members reach this host at; picture URLs are built from it */
   publicUrl: string
+  /** package addresses the operator may publish releases with: full URLs, or paths this host serves */
+  releasePackages: string[]
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
@@ -144,6 +146,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, 2)),
     ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 100),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
+    releasePackages: env.VLM_RELEASE_PACKAGES?.trim()
+      ? list(env.VLM_RELEASE_PACKAGES)
+      : ['/apk/velmora.apk', '/wgt/update.wgt'],
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),

@@ -2,5 +2,14 @@
 import type { AdminCommand } from '../types.ts'
 import { postsCommands } from './posts.ts'
 import { agentsCommands } from './agents.ts'
+import { releasesCommands } from './releases.ts'
+import { reportsCommands } from './reports.ts'
+import { sharesCommands } from './shares.ts'
 
-export const adminCommands: readonly AdminCommand[] = [...postsCommands, ...agentsCommands]
+export const adminCommands: readonly AdminCommand[] = [
+  ...postsCommands,
+  ...releasesCommands,
+  ...reportsCommands,
+  ...sharesCommands,
+  ...agentsCommands,
+]
