@@ -11,6 +11,7 @@ import {
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
 import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
 import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
@@ -314,6 +315,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles
   media: FakeMedia
   share: FakeShare
+  contacts: FakeContacts
   runtime: FakeRuntime
   location: FakeLocation
   http: FakeHttp
@@ -345,6 +347,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     files,
     media: createFakeMedia(files),
     share: createFakeShare(),
+    contacts: createFakeContacts(),
     runtime: createFakeRuntime(),
     location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),

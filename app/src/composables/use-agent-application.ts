@@ -4,7 +4,7 @@ import { Code, type AgentApply, type AgentCategory } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
 import { platform } from '@/platform/index.ts'
 import { asset } from '@/settings.ts'
-import { isPhoneText } from '@/utils/phone.ts'
+import { isPhoneNumber } from '@/utils/phone.ts'
 
 export interface StateDisplay {
   statusImg: string
@@ -56,7 +56,7 @@ export function useAgentApplication() {
       void platform.ui.toast({ title: '请完善申请资料', icon: 'none' })
       return
     }
-    if (!isPhoneText(phone)) {
+    if (!isPhoneNumber(phone)) {
       void platform.ui.toast({ title: '手机号格式不正确', icon: 'none' })
       return
     }

@@ -48,12 +48,14 @@ export interface PosterEntry {
   temporary: string
 }
 
-/** Makes a pen over a canvas context: units scale by `unit`, font pixels by `fontScale`. */
+/** Makes a pen over a canvas context: units scale by `unit`, font pixels by `fontScale`. The files it
+ * downloads are listed in `downloaded`, for the caller to remove once the poster is exported. */
 export function createPen(
   ctx: DrawingContext,
   unit: number,
   fontScale: number,
   loadPicture: (path: string) => Promise<CanvasPicture | null>,
+  downloaded: string[] = [],
 ): PosterPen {
   const u = (n: number) => n * unit
   async function fromFile(path: string): Promise<CanvasPicture | null> {
@@ -73,6 +75,7 @@ export function createPen(
     async download(url) {
       const answer = await platform.http.download(url)
       if (!answer.ok || answer.status !== 200) throw new PosterDownloadError(url)
+      downloaded.push(answer.path)
       const picture = await fromFile(answer.path)
       if (!picture) throw new PosterDownloadError(url)
       return picture
@@ -152,17 +155,28 @@ export function usePoster(design: PosterDesign): Poster {
     const width = Math.round((windowWidth || 375) * (pixelRatio || 1))
     const unit = width / DESIGN_WIDTH
     const canvas = platform.media.createCanvas(width, Math.round(design.height * unit))
-    const pen = createPen(canvas.context, unit, width / (windowWidth || 375), (p) => canvas.loadPicture(p))
+    const downloaded: string[] = []
+    const pen = createPen(
+      canvas.context,
+      unit,
+      width / (windowWidth || 375),
+      (p) => canvas.loadPicture(p),
+      downloaded,
+    )
+    let file
     try {
       await design.compose(pen, { background, qrcode: qrcode.value })
+      file = await canvas.toFile()
     } catch (error) {
       if (error instanceof PosterDownloadError) {
         platform.log('composables/use-poster', 'download failed', error.message)
         return fail(DOWNLOAD_FAILED)
       }
       throw error
+    } finally {
+      // the pictures are on the canvas now; only the finished poster stays
+      for (const path of downloaded) platform.files.remove(path)
     }
-    const file = await canvas.toFile()
     if (!file.ok) {
       platform.log('composables/use-poster', 'export failed', file.errMsg)
       return fail(EXPORT_FAILED)

@@ -1,4 +1,4 @@
-// The app's rule for a phone number typed into a form: exactly 11 characters beginning with "1".
-export function isPhoneText(value: string): boolean {
-  return value.length === 11 && value.startsWith('1')
+// The app's phone-number rule: exactly 11 characters, the first "1"; the others are not examined.
+export function isPhoneNumber(text: string): boolean {
+  return text.length === 11 && text[0] === '1'
 }

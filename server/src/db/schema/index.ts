@@ -19,6 +19,9 @@ import type { ReleaseTable } from './release.ts'
 import type { ReportTable } from './report.ts'
 import type { ShareTable, ShareVisitTable } from './share.ts'
 import type { RateCounterTable } from './rate-counter.ts'
+import type { FriendshipTable } from './friendship.ts'
+import type { ContactNumberTable } from './contact-number.ts'
+import type { InvitationTable } from './invitation.ts'
 import type { SignInTable } from './sign-in.ts'
 import type { AgentApplicationTable } from './agent-application.ts'
 import type { AgentTable } from './agent.ts'
@@ -47,6 +50,9 @@ export interface DB {
   share: ShareTable
   shareVisit: ShareVisitTable
   rateCounter: RateCounterTable
+  friendship: FriendshipTable
+  contactNumber: ContactNumberTable
+  invitation: InvitationTable
   signIn: SignInTable
   agentApplication: AgentApplicationTable
   agent: AgentTable
@@ -72,6 +78,9 @@ export type * from './release.ts'
 export type * from './report.ts'
 export type * from './share.ts'
 export type * from './rate-counter.ts'
+export type * from './friendship.ts'
+export type * from './contact-number.ts'
+export type * from './invitation.ts'
 export type * from './sign-in.ts'
 export type * from './agent-application.ts'
 export type * from './agent.ts'
