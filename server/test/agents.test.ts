@@ -180,11 +180,9 @@ describe('promoters', () => {
   test('the link page registers a promoter; the agent lists them masked and the promoter sees the agent', async () => {
     const boss = await agent()
     await t.app.db.updateTable('member').set({ nickname: '老王' }).where('id', '=', boss.id).execute()
-    expect((await t.app.inject({ url: `/promoter/${boss.id}` })).statusCode).toBe(200)
+    const shown = await t.app.inject({ url: `/promoter/${boss.id}` })
+    expect([shown.statusCode, shown.body.includes('老王 邀请您成为推广人')]).toEqual([200, true])
     expect((await t.app.inject({ url: '/promoter/99999' })).statusCode).toBe(404)
-    expect((await t.app.inject({ url: `/promoter/${boss.id}/agent` })).json()).toMatchObject({
-      data: { nickname: '老王' },
-    })
 
     const register = async (mobile: string, smsCode: string) =>
       (
@@ -214,6 +212,9 @@ describe('promoters', () => {
     t.clock.advance(61_000)
     const follower = await signIn(t.app, '13900000009')
     expect(await flags(follower)).toEqual([0, 1])
+    // a number new to the host starts with the welcome points, as after any first sign-in
+    const status = await call(t.app, 'getSignStatus', {}, follower.authorization)
+    expect(status.data).toMatchObject({ userIntegral: t.settings.welcomePoints })
     const mine = await call<Inviter>(t.app, 'getSubAgent', {}, follower.authorization)
     expect(mine.data).toEqual({
       headImages: '',
