@@ -24,11 +24,3 @@ export async function scrollFeedToBottom(page: Page): Promise<void> {
 }
 
 export const screenOf = (route: string) => `.vlm-page[data-route="${route}"]`
-
-/** Opens a screen above the current one, as a deep link typed into the address bar does. */
-export async function openRoute(page: Page, route: string): Promise<void> {
-  // as a person would: once the screen below has finished loading
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await expect(page.locator(screenOf(route.split('?')[0]!))).toBeVisible()
-}

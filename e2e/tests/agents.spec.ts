@@ -6,8 +6,9 @@ import sharp from 'sharp'
 import { serverClock, type ServerClock } from '../support/clock.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { readQr } from '../support/qr.ts'
-import { openRoute, screenOf, signIn } from '../support/sign-in.ts'
+import { screenOf, signIn } from '../support/sign-in.ts'
 
+const MY = 'pages/my/my'
 const APPLY = 'pages/my/apply-agent/apply-agent'
 const PROMOTERS = 'pages/my/popularize/popularize'
 const POSTER = 'pages/my/popularize/poster/poster'
@@ -36,8 +37,21 @@ async function phone(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+/** The my page, from the bottom bar. */
+async function openMyPage(page: Page): Promise<void> {
+  await page.locator('.z-nav__item', { hasText: '我的' }).click()
+  await expect(page.locator(screenOf(MY))).toBeVisible()
+}
+
+/** A my-page menu entry; it shows once the member's flags have come. */
+async function openMenu(page: Page, text: string, route: string): Promise<void> {
+  await page.locator(screenOf(MY)).getByRole('button', { name: text }).click()
+  await expect(page.locator(screenOf(route))).toBeVisible()
+}
+
 async function fileApplication(page: Page): Promise<void> {
-  await openRoute(page, APPLY)
+  await openMyPage(page)
+  await openMenu(page, '申请成为代理商', APPLY)
   const screen = page.locator(screenOf(APPLY))
   await screen.getByPlaceholder('请输入姓名').fill('王代理')
   await screen.getByPlaceholder('请选择地址').fill('上海市浦东新区世纪大道100号')
@@ -66,11 +80,13 @@ test('an approved agent saves the promotion poster and recruits a promoter throu
     text: expect.stringContaining('approved'),
   })
 
-  // the application screen read again shows the approval and leads to the poster
+  // back on the my page the application is no longer offered: the member is an agent
   await page.locator(screenOf(APPLY)).getByRole('button', { name: '返回' }).click()
-  await openRoute(page, APPLY)
-  await expect(page.getByText('审核通过，恭喜您成为代理商')).toBeVisible()
-  await openRoute(page, PROMOTERS)
+  await openMyPage(page)
+  const myPage = page.locator(screenOf(MY))
+  await expect(myPage.getByRole('button', { name: '我的推广人' })).toBeVisible()
+  await expect(myPage.getByRole('button', { name: '申请成为代理商' })).toBeHidden()
+  await openMenu(page, '我的推广人', PROMOTERS)
   const promoters = page.locator(screenOf(PROMOTERS))
   await expect(promoters.getByText('我的推广人', { exact: true }).first()).toBeVisible()
   await expect(promoters.locator('.popularize__num')).toHaveText('0人')
@@ -106,7 +122,9 @@ test('an approved agent saves the promotion poster and recruits a promoter throu
   // a number gets one code a minute: the sign-in in the app comes a minute later
   clock.advance(61_000)
   await signIn(other, server, '13966660002')
-  await openRoute(other, MY_AGENT)
+  await openMyPage(other)
+  await expect(other.locator(screenOf(MY)).getByRole('button', { name: '申请成为代理商' })).toBeHidden()
+  await openMenu(other, '我的代理商', MY_AGENT)
   const mine = other.locator(screenOf(MY_AGENT))
   await expect(mine.locator('.my-agent__name')).toHaveText('用户0001')
   await expect(mine.getByText('邀请我成为推广人')).toBeVisible()
@@ -116,7 +134,7 @@ test('an approved agent saves the promotion poster and recruits a promoter throu
   // the agent's list now holds the promoter, phone masked
   await page.locator(screenOf(POSTER)).getByRole('button', { name: '返回' }).click()
   await page.locator(screenOf(PROMOTERS)).getByRole('button', { name: '返回' }).click()
-  await openRoute(page, PROMOTERS)
+  await openMenu(page, '我的推广人', PROMOTERS)
   const list = page.locator(screenOf(PROMOTERS))
   await expect(list.locator('.popularize__num')).toHaveText('1人')
   await expect(list.locator('.popularize__row')).toContainText('139****0002')

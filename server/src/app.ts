@@ -14,6 +14,8 @@ import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
 import { authPlugin } from './auth/routes.ts'
 import { accountPlugin } from './account/routes.ts'
+import { appInfoPlugin } from './app-info/routes.ts'
+import { officialAccountPlugin } from './official-account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
 import { pointsPlugin } from './points/routes.ts'
 import { agentsPlugin } from './agents/routes.ts'
@@ -96,6 +98,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   await app.register(authPlugin)
   await app.register(accountPlugin)
+  await app.register(appInfoPlugin)
+  await app.register(officialAccountPlugin)
   await app.register(friendsPlugin)
   await app.register(pointsPlugin)
   await app.register(agentsPlugin)

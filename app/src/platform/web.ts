@@ -10,15 +10,17 @@ import { createVantUi } from './host/ui.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
+import { createWebPictureCache } from './cache/web.ts'
 import { createWebContacts } from './contacts/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
+import type { MemoryFiles } from './files/memory.ts'
 import { settings } from '@/settings.ts'
 
-export function createWebPlatform(win: Window = window): Platform {
-  const files = createMemoryFiles()
+/** `files`: the native shell hands in its own "_doc/", which downloads, uploads and the canvas then share */
+export function createWebPlatform(win: Window = window, files: MemoryFiles = createMemoryFiles()): Platform {
   const http = createWebHttp(undefined, files)
   return {
     storage: createWebStorage(win.localStorage),
@@ -35,6 +37,7 @@ export function createWebPlatform(win: Window = window): Platform {
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
+    pictureCache: createWebPictureCache(files, 'caches' in win ? win.caches : undefined),
     contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
     runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),
