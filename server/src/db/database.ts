@@ -10,6 +10,8 @@ import {
   SqliteDialect,
   type Dialect,
   type MigrationResultSet,
+  type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely'
 import type { DB } from './schema/index.ts'
 import { migrations } from './migrations/index.ts'
@@ -40,6 +42,47 @@ async function postgresDialect(connectionString: string): Promise<Dialect> {
   return new PostgresDialect({ pool: new pg.default.Pool({ connectionString }) as never })
 }
 
+/** Statements kept compiled per connection; the queries are built by code, so their texts are few. */
+export const STATEMENT_CACHE_SIZE = 200
+
+/**
+ * Kysely's SQLite driver prepares every query again; compiling is a large share of a short query's cost.
+ * This keeps the most recently used statements by SQL text (least recently used dropped beyond `limit`).
+ * A statement still being iterated is busy, so that caller gets a fresh one.
+ */
+export function cachingStatements(
+  sqlite: BetterSqlite3.Database,
+  limit = STATEMENT_CACHE_SIZE,
+): SqliteDatabase & { readonly cachedStatements: number } {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    get cachedStatements() {
+      return cache.size
+    },
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(sql: string): SqliteStatement {
+      const hit = cache.get(sql)
+      if (hit) {
+        if (hit.busy) return sqlite.prepare(sql)
+        // re-insert: a Map iterates in insertion order, so the first key is the least recently used
+        cache.delete(sql)
+        cache.set(sql, hit)
+        return hit
+      }
+      const statement = sqlite.prepare(sql)
+      cache.set(sql, statement)
+      if (cache.size > limit) cache.delete(cache.keys().next().value as string)
+      return statement
+    },
+  }
+}
+
 function sqliteDialect(file: string): Dialect {
   // SQLite gives the WAL and SHM files the database file's mode: a private database keeps them private
   if (file !== ':memory:') {
@@ -55,7 +98,7 @@ function sqliteDialect(file: string): Dialect {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new SqliteDialect({ database: sqlite })
+  return new SqliteDialect({ database: cachingStatements(sqlite) })
 }
 
 /** SQLite, opened at once. */
