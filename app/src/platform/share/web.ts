@@ -2,8 +2,6 @@
 // and lets the member send it (success) or cancel (the failure WeChat reports for a cancelled share).
 // Every share is kept in `shares`, which the browser journeys read back.
 import { h } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style/index'
 import type { Files } from '../files/types.ts'
 import type { Share, SharedPicture, ShareResult } from './types.ts'
 
@@ -17,6 +15,8 @@ export function createWebShare(files: Files): WebShare {
     async wechatImage(path): Promise<ShareResult> {
       const url = files.url(path)
       if (!url) return { ok: false, errMsg: 'share:fail file not found' }
+      // Vant's dialog comes with the other UI layers, loaded on first use
+      const { showConfirmDialog } = await import('../host/vant-ui.ts')
       const ok = await showConfirmDialog({
         title: '分享到微信',
         message: () =>
