@@ -1,7 +1,7 @@
 // The processes a web benchmark compares: the API host on a fresh data folder with the demo data, and a bare
 // Fastify process (a hello route, and static files from a folder) as the baseline.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -56,11 +56,16 @@ async function launch(
   }
 }
 
-/** The host as `npm start` runs it (demo data, SMS outbox, default log level), on a free port. */
-export async function startHost(): Promise<Process & { dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+/**
+ * The host with what `npm start` sets (demo data, SMS outbox, default log level), on a free port; from its
+ * TypeScript through tsx, or `bundled` as `npm start` runs it (build it first). `dataDir`: an existing folder.
+ */
+export async function startHost(
+  options: { bundled?: boolean; dataDir?: string } = {},
+): Promise<Process & { dataDir: string }> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const host = await launch(
-    ['--import', 'tsx', 'src/main.ts'],
+    options.bundled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'],
     {
       VLM_PORT: '0',
       VLM_HOST: '127.0.0.1',
@@ -76,15 +81,22 @@ export async function startHost(): Promise<Process & { dataDir: string }> {
     dataDir,
     async stop() {
       await host.stop()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
 /** A bare Fastify process: GET /hello, and the files of `staticRoot` under /static/. */
+/** Resident and peak memory of a process, in MiB (Linux). */
+export function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN)
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 }
+}
+
 export function startBaseline(staticRoot?: string): Promise<Process> {
   return launch(
-    ['--import', 'tsx', 'bench/baseline.ts'],
+    ['bench/baseline.mjs'],
     staticRoot ? { BENCH_STATIC: staticRoot } : {},
     /baseline at (http:\/\/\S+)/,
   )

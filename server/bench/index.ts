@@ -6,6 +6,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   feed: () => import('./feed.ts'),
   crop: () => import('./crop.ts'),
   web: () => import('./web.ts'),
+  start: () => import('./start.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)

@@ -55,6 +55,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   })
   app.decorate('settings', settings)
   app.decorate('db', database.db)
+  app.decorate('tableWrites', database.writes)
   app.decorate(
     'objects',
     options.objects ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'oss'))),

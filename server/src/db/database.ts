@@ -16,11 +16,14 @@ import {
 import type { DB } from './schema/index.ts'
 import { migrations } from './migrations/index.ts'
 import { makePrivateDir, makePrivateFile } from '../data-dir.ts'
+import { TableWrites } from './writes.ts'
 
 export interface Database {
   db: Kysely<DB>
   /** the file in use, ':memory:', or a PostgreSQL URL */
   file: string
+  /** writes sent through `db`, per table */
+  writes: TableWrites
   close(): Promise<void>
 }
 
@@ -105,15 +108,17 @@ function sqliteDialect(file: string): Dialect {
 export function openDatabase(file: string): Database {
   if (isPostgresUrl(file))
     throw new Error('openDatabase opens SQLite only: use connectDatabase for PostgreSQL')
-  const db = new Kysely<DB>({ dialect: sqliteDialect(file) })
-  return { db, file, close: () => db.destroy() }
+  const writes = new TableWrites()
+  const db = new Kysely<DB>({ dialect: sqliteDialect(file), plugins: [writes] })
+  return { db, file, writes, close: () => db.destroy() }
 }
 
 /** SQLite or, for a postgres:// URL, PostgreSQL. */
 export async function connectDatabase(file: string): Promise<Database> {
   if (!isPostgresUrl(file)) return openDatabase(file)
-  const db = new Kysely<DB>({ dialect: await postgresDialect(file) })
-  return { db, file, close: () => db.destroy() }
+  const writes = new TableWrites()
+  const db = new Kysely<DB>({ dialect: await postgresDialect(file), plugins: [writes] })
+  return { db, file, writes, close: () => db.destroy() }
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -1,4 +1,5 @@
-// The baseline process of the web benchmarks: what Fastify does with no work of ours.
+// The baseline process of the web benchmarks: what Fastify does with no work of ours (plain JavaScript,
+// so that it starts as fast as Fastify can).
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 
