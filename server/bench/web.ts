@@ -58,16 +58,19 @@ async function signIn(cdpPort: number, url: string): Promise<void> {
   await page.goto(url)
   const skip = page.getByRole('button', { name: '跳过' })
   const phone = page.getByPlaceholder('请输入手机号码')
-  await skip.or(phone).first().waitFor()
-  if (await skip.isVisible()) await skip.click()
-  await phone.fill(mobile)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByText('s后可重发').waitFor()
-  const outbox = (await (await fetch(`${url}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
-    data?: { code?: string }
+  const feedScreen = page.locator('.vlm-page[data-route="pages/index/index"]')
+  await skip.or(phone).or(feedScreen).first().waitFor({ timeout: 60_000 })
+  if (!(await feedScreen.isVisible())) {
+    if (await skip.isVisible()) await skip.click()
+    await phone.fill(mobile)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByText('s后可重发').waitFor()
+    const outbox = (await (await fetch(`${url}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
+      data?: { code?: string }
+    }
+    await page.locator('.code-login input').pressSequentially(String(outbox.data?.code), { delay: 40 })
+    await feedScreen.waitFor()
   }
-  await page.locator('.code-login input').pressSequentially(String(outbox.data?.code), { delay: 40 })
-  await page.locator('.vlm-page[data-route="pages/index/index"]').waitFor()
   // keep the session, not the files: the audit must load the app as a first visit does
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.clearBrowserCache')
