@@ -3,6 +3,7 @@
 export {}
 
 const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
+  chat: () => import('./chat.ts'),
   feed: () => import('./feed.ts'),
   crop: () => import('./crop.ts'),
   web: () => import('./web.ts'),

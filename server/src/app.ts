@@ -18,9 +18,14 @@ import { friendsPlugin } from './friends/routes.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
+import { releasesPlugin } from './releases/routes.ts'
+import { reportsPlugin } from './reports/routes.ts'
+import { sharesPlugin } from './shares/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
 import { socketError } from './im/guards.ts'
+import { imRoutesPlugin } from './im/routes.ts'
+import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { housekeeping } from './housekeeping.ts'
 
@@ -94,7 +99,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(postsPlugin)
   await app.register(referencePlugin)
   await app.register(ossPlugin)
+  await app.register(releasesPlugin)
+  await app.register(reportsPlugin)
+  await app.register(sharesPlugin)
   await app.register(imService)
+  await app.register(imRoutesPlugin)
+  await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)
   await app.register(appDistPlugin)
   await app.register(housekeeping)

@@ -5,7 +5,14 @@
 import { ref, shallowRef } from 'vue'
 import { Code, type Banner, type Category, type PostCard, type PostType } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/host/lifecycle.ts'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  usePage,
+} from '@/platform/host/lifecycle.ts'
 import { ApiClient } from '@/api/index.ts'
 import { globalData } from '@/app-global.ts'
 import { JPush } from '@/commen/index.ts'
@@ -35,8 +42,12 @@ export function useFeed(options: FeedOptions = {}) {
     onFirstPage: () => platform.ui.hideLoading(),
   })
 
+  /** whether a list page was asked for since load: its answer hides the loading indicator */
+  let listAsked = false
+
   /** Page 1 of the list for the current filter; every caller has just chosen `curCity`. */
   function getDataList(): Promise<void> {
+    listAsked = true
     return loadFirstPage()
   }
 
@@ -58,11 +69,10 @@ export function useFeed(options: FeedOptions = {}) {
 
   onLoad(() => {
     replaceUnlessSignedIn()
-    // Update checks (getActiveVersion, then getVersionWgt) start here when a token is stored; their overlay
-    // belongs at the foot of the feed's template.
     void getBanner()
     void getClass()
-    platform.ui.showLoading(FEED_LOADING_TEXT)
+    // a deep link may already cover the feed when it loads: then nothing would ever hide the indicator
+    if (platform.nav.stack().at(-1)?.route === page.route) platform.ui.showLoading(FEED_LOADING_TEXT)
     JPush()
   })
 
@@ -73,6 +83,11 @@ export function useFeed(options: FeedOptions = {}) {
       curCity.value = city
       void getDataList()
     }
+  })
+
+  // A deep link covers the feed before it is first shown: no list answer would ever hide its indicator.
+  onHide(() => {
+    if (!listAsked) platform.ui.hideLoading()
   })
 
   onReachBottom(() => {
