@@ -48,9 +48,8 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
   }
 }
 
-/** Signs the demo member in through the screens, so the browser profile keeps the session. */
-async function signIn(cdpPort: number, url: string): Promise<void> {
-  const mobile = '13800000001'
+/** Signs a member in through the screens, so the browser profile keeps the session. */
+async function signIn(cdpPort: number, url: string, mobile: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`)
   const context = browser.contexts()[0]
   const page = await context.newPage()
@@ -86,18 +85,23 @@ export async function run(args: string[]): Promise<void> {
   })
   if (built.status !== 0) throw new Error('npm run build -w app failed')
   const host = await startHost()
-  const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    chromeFlags: FLAGS,
-  })
   try {
     const login: Audit[] = []
     const feed: Audit[] = []
     for (let n = 0; n < rounds; n++) {
-      // a fresh profile opens the login screen
-      login.push(await audit(`${host.url}/`, chrome.port, false))
-      await signIn(chrome.port, host.url)
-      feed.push(await audit(`${host.url}/`, chrome.port, true))
+      // a new browser profile each round: it opens the login screen, then signs in for the feed
+      const chrome = await chromeLauncher.launch({
+        chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+        chromeFlags: FLAGS,
+      })
+      try {
+        login.push(await audit(`${host.url}/`, chrome.port, false))
+        // a number of its own each round: a code is sent to one number once a minute
+        await signIn(chrome.port, host.url, `1390000000${n}`)
+        feed.push(await audit(`${host.url}/`, chrome.port, true))
+      } finally {
+        chrome.kill()
+      }
     }
     const rows: Row[] = []
     for (const [what, runs] of [
@@ -132,7 +136,6 @@ export async function run(args: string[]): Promise<void> {
       rows,
     )
   } finally {
-    chrome.kill()
     await host.stop()
   }
 }
