@@ -34,6 +34,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), precompress()],
+  define: { __BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

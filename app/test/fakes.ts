@@ -10,7 +10,9 @@ import {
 } from '@/platform/plugins/stand-ins.ts'
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
 import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
 import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
@@ -313,7 +315,9 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   files: MemoryFiles
   media: FakeMedia
+  pictureCache: FakePictureCache
   share: FakeShare
+  contacts: FakeContacts
   runtime: FakeRuntime
   location: FakeLocation
   http: FakeHttp
@@ -344,7 +348,9 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     http: makeFakeHttp(files),
     files,
     media: createFakeMedia(files),
+    pictureCache: createFakePictureCache(),
     share: createFakeShare(),
+    contacts: createFakeContacts(),
     runtime: createFakeRuntime(),
     location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),

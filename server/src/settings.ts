@@ -67,6 +67,17 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** customer-service phone and e-mail the about screen shows */
+  servicePhone: string
+  serviceEmail: string
+  /** points an inviter earns when a new member signs up through the invitation */
+  invitePoints: number
+  /** phone-number searches one member may make per window */
+  searchFriendLimit: number
+  searchFriendWindowSec: number
+  /** phone-book matches one member may send per window (each tells who among many numbers is a member) */
+  phoneBookMatchLimit: number
+  phoneBookMatchWindowSec: number
   /** points every new member starts with, so that a first post can be published */
   welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
@@ -151,6 +162,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : ['/apk/velmora.apk', '/wgt/update.wgt'],
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
+    serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
+    invitePoints: num(env.VLM_INVITE_POINTS, 10),
+    searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
+    searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),
+    phoneBookMatchLimit: num(env.VLM_PHONE_BOOK_LIMIT, 10),
+    phoneBookMatchWindowSec: num(env.VLM_PHONE_BOOK_WINDOW, 3600),
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
   }

@@ -42,18 +42,22 @@ export interface PosterDesign {
   compose(pen: PosterPen, poster: { background: string; qrcode: string }): Promise<void>
   /** loading text while composing; none by default */
   composingText?: string
+  /** share only once the album save has succeeded (a refused save then shares nothing) */
+  shareOnlyWhenSaved?: boolean
 }
 
 export interface PosterEntry {
   temporary: string
 }
 
-/** Makes a pen over a canvas context: units scale by `unit`, font pixels by `fontScale`. */
+/** Makes a pen over a canvas context: units scale by `unit`, font pixels by `fontScale`. The files it
+ * downloads are listed in `downloaded`, for the caller to remove once the poster is exported. */
 export function createPen(
   ctx: DrawingContext,
   unit: number,
   fontScale: number,
   loadPicture: (path: string) => Promise<CanvasPicture | null>,
+  downloaded: string[] = [],
 ): PosterPen {
   const u = (n: number) => n * unit
   async function fromFile(path: string): Promise<CanvasPicture | null> {
@@ -73,6 +77,7 @@ export function createPen(
     async download(url) {
       const answer = await platform.http.download(url)
       if (!answer.ok || answer.status !== 200) throw new PosterDownloadError(url)
+      downloaded.push(answer.path)
       const picture = await fromFile(answer.path)
       if (!picture) throw new PosterDownloadError(url)
       return picture
@@ -135,6 +140,8 @@ export function usePoster(design: PosterDesign): Poster {
   /** the QR code is still on its way: a poster composed now lacks it and must not be kept */
   let qrPending = false
   const composing = new Map<number, Promise<string | null>>()
+  /** whether the album save last started succeeded */
+  let lastSave: Promise<boolean> = Promise.resolve(false)
 
   function fail(text: string): null {
     // hides the composing indicator, and the save indicator of a save that had to compose first
@@ -152,17 +159,28 @@ export function usePoster(design: PosterDesign): Poster {
     const width = Math.round((windowWidth || 375) * (pixelRatio || 1))
     const unit = width / DESIGN_WIDTH
     const canvas = platform.media.createCanvas(width, Math.round(design.height * unit))
-    const pen = createPen(canvas.context, unit, width / (windowWidth || 375), (p) => canvas.loadPicture(p))
+    const downloaded: string[] = []
+    const pen = createPen(
+      canvas.context,
+      unit,
+      width / (windowWidth || 375),
+      (p) => canvas.loadPicture(p),
+      downloaded,
+    )
+    let file
     try {
       await design.compose(pen, { background, qrcode: qrcode.value })
+      file = await canvas.toFile()
     } catch (error) {
       if (error instanceof PosterDownloadError) {
         platform.log('composables/use-poster', 'download failed', error.message)
         return fail(DOWNLOAD_FAILED)
       }
       throw error
+    } finally {
+      // the pictures are on the canvas now; only the finished poster stays
+      for (const path of downloaded) platform.files.remove(path)
     }
-    const file = await canvas.toFile()
     if (!file.ok) {
       platform.log('composables/use-poster', 'export failed', file.errMsg)
       return fail(EXPORT_FAILED)
@@ -191,13 +209,14 @@ export function usePoster(design: PosterDesign): Poster {
     if (!path) return null
     platform.ui.showLoading(SAVING)
     h5SaveImg.value = path
-    void platform.media.saveImageToPhotosAlbum(path).then((answer) => {
+    lastSave = platform.media.saveImageToPhotosAlbum(path).then((answer) => {
       platform.ui.hideLoading()
       if (answer.ok) void platform.ui.toast({ title: SAVED, icon: 'success' })
       else {
         platform.log('composables/use-poster', 'album save failed', answer.errMsg)
         void platform.ui.toast({ title: SAVE_FAILED, icon: 'none' })
       }
+      return answer.ok
     })
     return path
   }
@@ -205,6 +224,7 @@ export function usePoster(design: PosterDesign): Poster {
   async function shareApp(): Promise<void> {
     const path = await onSaveImg()
     if (!path) return
+    if (design.shareOnlyWhenSaved && !(await lastSave)) return
     const answer = await platform.share.wechatImage(h5SaveImg.value)
     platform.log('composables/use-poster', 'share', answer.errMsg)
   }

@@ -56,6 +56,8 @@ describe('composition', () => {
     ])
     expect(path).toBe(p.media.canvases[0]!.exported[0])
     expect(poster.posterImgs.value[0]).toEqual({ temporary: path })
+    // the downloaded background is not kept beside the finished poster
+    expect(p.files.paths().filter((f) => f.startsWith('_doc/download/'))).toEqual([])
   })
 
   test('each background is composed once while the screen is open; another background is its own', async () => {
