@@ -85,4 +85,10 @@ test('poster saved and shared, its QR code signs a new member up, the inviter se
   await page.getByRole('button', { name: '邀请我的' }).click()
   await expect(page.getByText('没有邀请你的人', { exact: true })).toBeVisible()
   await shot(page, 'my-invitation-theirs')
+
+  // the ledger: the welcome points and the invitation's
+  await page.goBack()
+  await page.locator('.my__points-text').click()
+  await expect(page.locator('.my-sign__points')).toHaveText('20')
+  await shot(page, 'points-after-invitation')
 })
