@@ -321,6 +321,9 @@ export const PUBLIC_PATHS: readonly string[] = [
   catalogue.getClass.path,
   catalogue.getProvince.path,
   catalogue.getCity.path,
+  // sign-in calls: the caller has no token yet
+  catalogue.getAppleLogin.path,
+  catalogue.invitationLogin.path,
 ]
 
 export function wireMethod(method: CatalogueMethod): 'GET' | 'POST' {

@@ -12,6 +12,7 @@ import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
 import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
 import { authPlugin } from './auth/routes.ts'
+import { decorateSignInProviders, socialSignInPlugin } from './auth/social-routes.ts'
 import { accountPlugin } from './account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
 import { postsPlugin } from './posts/routes.ts'
@@ -29,9 +30,9 @@ export interface BuildOptions {
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   // an empty key would sign what anyone can forge
-  if (!settings.imSecret || !settings.ossAccessKeySecret)
+  if (!settings.imSecret || !settings.ossAccessKeySecret || (settings.standIns && !settings.standInSecret))
     throw new Error(
-      'imSecret and ossAccessKeySecret must be set (withLocalSecrets fills them for a data folder)',
+      'imSecret, ossAccessKeySecret and (with the stand-ins) standInSecret must be set (withLocalSecrets fills them for a data folder)',
     )
   const file = databaseFile(settings.dataDir, settings.dbFile)
   const inMemory = file === ':memory:'
@@ -55,6 +56,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),
   )
   app.decorate('sms', settings.smsOutbox ? smsOutbox(app.log) : noSmsProvider(app.log))
+  decorateSignInProviders(app)
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => database.close())
 
@@ -76,6 +78,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.addHook('onRequest', guard)
 
   await app.register(authPlugin)
+  await app.register(socialSignInPlugin)
   await app.register(accountPlugin)
   await app.register(friendsPlugin)
   await app.register(postsPlugin)

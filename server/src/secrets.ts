@@ -5,8 +5,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings.ts'
 
-type SecretName = 'imSecret' | 'ossAccessKeySecret'
-const NAMES: readonly SecretName[] = ['imSecret', 'ossAccessKeySecret']
+type SecretName = 'imSecret' | 'ossAccessKeySecret' | 'standInSecret'
+const NAMES: readonly SecretName[] = ['imSecret', 'ossAccessKeySecret', 'standInSecret']
 
 export const SECRETS_FILE = 'secrets.json'
 

@@ -33,6 +33,16 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** the local WeChat and Apple stand-in providers (their consent endpoints under /stand-in/) */
+  standIns: boolean
+  /** key the stand-in providers sign with; must not be empty when they are on (main fills it) */
+  standInSecret: string
+  /** the app id WeChat stamps into the authorization payloads (their watermark) */
+  wxAppId: string
+  /** the audience (the app's bundle id) an Apple identity token must name */
+  appleAudience: string
+  /** the issuer an Apple identity token must name; '' = the stand-in issuer on this host */
+  appleIssuer: string
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -87,6 +97,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    standIns: flag(env.VLM_STAND_INS, false),
+    // empty: a random key is made on first start and kept in the data folder (secrets.ts)
+    standInSecret: text(env.VLM_STAND_IN_SECRET, ''),
+    wxAppId: text(env.VLM_WX_APP_ID, 'wxvelmora00000001'),
+    appleAudience: text(env.VLM_APPLE_AUDIENCE, 'com.velmora.app'),
+    appleIssuer: text(env.VLM_APPLE_ISSUER, ''),
     now: Date.now,
   }
 }
@@ -102,6 +118,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     imSecret: 'test-im-secret',
     ossAccessKeySecret: 'test-oss-secret',
+    standInSecret: 'test-stand-in-secret',
     ...overrides,
   }
 }

@@ -4,10 +4,12 @@ import * as m001 from './001-core.ts'
 import * as m002 from './002-im.ts'
 import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
+import * as m008 from './008-sign-in-providers.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
   '002-im': m002,
   '003-token-grace': m003,
   '004-points-ledger': m004,
+  '008-sign-in-providers': m008,
 }

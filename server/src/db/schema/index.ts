@@ -5,9 +5,17 @@ import type { PostsTables } from './posts.ts'
 import type { FriendsTables } from './friends.ts'
 import type { ImTables } from './im.ts'
 import type { PointsLedgerTables } from './points-ledger.ts'
+import type { SignInProviderTables } from './sign-in-providers.ts'
 
 export interface DB
-  extends MembersTables, ReferenceTables, PostsTables, FriendsTables, ImTables, PointsLedgerTables {}
+  extends
+    MembersTables,
+    ReferenceTables,
+    PostsTables,
+    FriendsTables,
+    ImTables,
+    PointsLedgerTables,
+    SignInProviderTables {}
 
 export type * from './members.ts'
 export type * from './reference.ts'
@@ -15,3 +23,4 @@ export type * from './posts.ts'
 export type * from './friends.ts'
 export type * from './im.ts'
 export type * from './points-ledger.ts'
+export type * from './sign-in-providers.ts'

@@ -1,0 +1,95 @@
+// WeChat and Apple sign-in beyond the token grants: binding a phone number, Apple sign-in, the one-tap sign-in
+// with an invitation, and (when on) the local stand-in providers.
+import type { FastifyInstance } from 'fastify'
+import { Code, fail, ok } from '@velmora/protocol'
+import { fieldsOf, text } from '../http/context.ts'
+import { route } from '../http/routes.ts'
+import { findMember } from '../account/repository.ts'
+import { isPhone, issueCode } from './sms.ts'
+import { issueTokens } from './tokens.ts'
+import { BIND_SMS_PURPOSE, bindMobile, signInWithIdentity } from './binding.ts'
+import { verifyIdentityToken } from './apple.ts'
+import { appletsSignIn } from './wechat.ts'
+import { readInvitation, type Invitation } from './invitation.ts'
+import type { AppleProvider, WechatProvider } from './providers/types.ts'
+import { noWechatProvider, wechatStandInProvider } from './providers/wechat-stand-in.ts'
+import { appleStandInProvider } from './providers/apple-stand-in.ts'
+import { standInRoutes } from './providers/routes.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the WeChat service of the sign-in grants */
+    wechat: WechatProvider
+    /** the Apple issuer's keys; null when no Apple service is set up */
+    apple: AppleProvider | null
+  }
+}
+
+/**
+ * Records who invited a member who has just registered. Member invitations, promoter links and shared posts
+ * are recorded by their own modules; until one is wired here the sign-in is a plain one.
+ */
+async function recordInvitation(
+  app: FastifyInstance,
+  invitation: Invitation,
+  memberId: number,
+): Promise<void> {
+  if (invitation.inviterId === memberId || !(await findMember(app.db, invitation.inviterId))) return
+  app.log.info({ kind: invitation.kind }, 'invitation sign-in not recorded: no relation for this kind yet')
+}
+
+/** The WeChat and Apple services of the sign-in: the local stand-ins when they are on, otherwise none. */
+export function decorateSignInProviders(app: FastifyInstance): void {
+  const { db, settings } = app
+  app.decorate('wechat', settings.standIns ? wechatStandInProvider(db) : noWechatProvider)
+  app.decorate('apple', settings.standIns ? appleStandInProvider(settings) : null)
+}
+
+export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  if (settings.standIns) await app.register(standInRoutes)
+
+  route(app, 'getBindSmsCode', async (request) => {
+    const mobile = text(fieldsOf(request), 'mobile')
+    if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
+    const issued = await issueCode(db, mobile, settings.now(), BIND_SMS_PURPOSE)
+    if (!issued.ok) return fail(Code.REFUSED, issued.message)
+    if (!app.sms.send(mobile, issued.code)) return fail(Code.REFUSED, '短信服务暂不可用，请稍后再试')
+    return ok(null, '验证码已发送')
+  })
+
+  route(app, 'bindMobile', async (request) => {
+    const fields = fieldsOf(request)
+    return bindMobile(
+      db,
+      { code: text(fields, 'code'), mobile: text(fields, 'mobile'), smsCode: text(fields, 'smsCode') },
+      settings.now(),
+    )
+  })
+
+  route(app, 'getAppleLogin', async (request) => {
+    const apple = app.apple
+    const failed = fail(Code.SERVER_ERROR, 'Apple登录失败')
+    if (!apple) return failed
+    const now = settings.now()
+    const sub = await verifyIdentityToken(text(fieldsOf(request), 'identityToken'), {
+      keys: apple.keys,
+      issuer: apple.issuer(),
+      audience: settings.appleAudience,
+      now,
+    })
+    if (!sub) return failed
+    return signInWithIdentity(db, settings, { provider: 'apple', subject: sub, nickname: '', icon: '' }, now)
+  })
+
+  route(app, 'invitationLogin', async (request) => {
+    const fields = fieldsOf(request)
+    const signedIn = await appletsSignIn(app, fields)
+    if (!signedIn.ok) return signedIn.answer
+    const { member, created } = signedIn.value
+    const invitation = readInvitation(fields)
+    // only a member who registers now counts as invited
+    if (created && invitation) await recordInvitation(app, invitation, member.id)
+    return ok(await issueTokens(db, member.id, settings, settings.now()), '登录成功')
+  })
+}

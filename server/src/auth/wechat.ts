@@ -1,0 +1,81 @@
+// WeChat sign-in: the app grant (access token and open id checked with WeChat) and the one-tap grant of the
+// authorization screens (login code traded for a session key, the phone number and user data decrypted).
+import type { FastifyInstance } from 'fastify'
+import { Code, fail, ok, type Envelope } from '@velmora/protocol'
+import type { Fields } from '../http/context.ts'
+import { text } from '../http/context.ts'
+import { createMember, findMemberByPhone, type Member } from '../account/repository.ts'
+import { issueTokens } from './tokens.ts'
+import { signInWithIdentity } from './binding.ts'
+import { decryptPayload, readPhonePayload, readUserPayload, unwrapField } from './wechat-payload.ts'
+
+const WECHAT_FAILED = fail(Code.SERVER_ERROR, '微信登录失败')
+
+/** Grant "wx_app": a known account signs in, an unknown one is asked to bind a phone number. */
+export async function wxAppGrant(app: FastifyInstance, fields: Fields): Promise<Envelope<unknown>> {
+  const accessToken = text(fields, 'accessToken')
+  const openId = text(fields, 'openId')
+  if (!accessToken || !openId) return WECHAT_FAILED
+  const now = app.settings.now()
+  const checked = await app.wechat.checkAppToken(accessToken, openId, now)
+  if (!checked.ok) return WECHAT_FAILED
+  const { nickname, icon } = checked.value
+  return signInWithIdentity(
+    app.db,
+    app.settings,
+    { provider: 'wechat', subject: openId, nickname, icon },
+    now,
+  )
+}
+
+export interface AppletsSignIn {
+  member: Member
+  created: boolean
+}
+
+/**
+ * The one-tap sign-in: trades the login code, decrypts the phone number (`encryptedData`, `iv`) and the user
+ * data (`encryptedData2`, `iv2`) and finds or registers the member of that number.
+ */
+export async function appletsSignIn(
+  app: FastifyInstance,
+  fields: Fields,
+): Promise<{ ok: true; value: AppletsSignIn } | { ok: false; answer: Envelope<unknown> }> {
+  const { db, settings } = app
+  const now = settings.now()
+  const session = await app.wechat.codeToSession(text(fields, 'jsCode'), now)
+  if (!session.ok) return { ok: false, answer: WECHAT_FAILED }
+
+  const refused = { ok: false as const, answer: fail(Code.REFUSED, '授权信息无效，请重试') }
+  const open = (data: string, iv: string) => {
+    const bytes = unwrapField(text(fields, data))
+    const vector = unwrapField(text(fields, iv))
+    return bytes && vector ? decryptPayload(session.value.sessionKey, bytes, vector) : null
+  }
+  const phone = readPhonePayload(open('encryptedData', 'iv'), settings.wxAppId)
+  const user = readUserPayload(open('encryptedData2', 'iv2'), settings.wxAppId)
+  // the user data must be of the account that signed in
+  if (!phone || !user || user.openId !== session.value.openId) return refused
+
+  const known = await findMemberByPhone(db, phone.phone)
+  if (known) return { ok: true, value: { member: known, created: false } }
+  try {
+    const member = await createMember(
+      db,
+      { phone: phone.phone, nickname: user.nickname || undefined, icon: user.icon, gender: user.gender },
+      now,
+    )
+    return { ok: true, value: { member, created: true } }
+  } catch (error) {
+    const raced = await findMemberByPhone(db, phone.phone)
+    if (raced) return { ok: true, value: { member: raced, created: false } }
+    throw error
+  }
+}
+
+/** Grant "wx_applets_code". */
+export async function wxAppletsGrant(app: FastifyInstance, fields: Fields): Promise<Envelope<unknown>> {
+  const signedIn = await appletsSignIn(app, fields)
+  if (!signedIn.ok) return signedIn.answer
+  return ok(await issueTokens(app.db, signedIn.value.member.id, app.settings, app.settings.now()), '登录成功')
+}
