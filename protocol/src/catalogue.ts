@@ -191,8 +191,9 @@ export const catalogue = {
       encryptedData2: string
       iv: string
       iv2: string
-      userId: Str
-      type: string
+      /** the inviter and the kind of invitation; left out when the link carries none that is valid */
+      userId?: Str
+      type?: string
       invitationId?: Str
       code?: string
     },

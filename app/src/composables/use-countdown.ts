@@ -1,9 +1,15 @@
 // The resend countdown of the SMS code screens: a one-second timer that counts `time` down from its start value
-// and, on reaching 0, puts the start value back and stops for good. The timer dies with the screen.
+// and, on reaching `stopAt` (0 unless told), puts the start value back, stops and calls `onEnd`. The timer dies
+// with the screen.
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { onUnload } from '@/platform/host/lifecycle.ts'
 
-export function useCountdown(from = 60) {
+export interface CountdownOptions {
+  stopAt?: number
+  onEnd?: () => void
+}
+
+export function useCountdown(from = 60, { stopAt = 0, onEnd }: CountdownOptions = {}) {
   const time = ref(from)
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -16,9 +22,10 @@ export function useCountdown(from = 60) {
     stop()
     timer = setInterval(() => {
       time.value -= 1
-      if (time.value <= 0) {
+      if (time.value <= stopAt) {
         time.value = from
         stop()
+        onEnd?.()
       }
     }, 1000)
   }

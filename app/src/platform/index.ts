@@ -5,6 +5,8 @@ import type { Device } from './device/types.ts'
 import type { ImClient } from './im/types.ts'
 import type { Plugins } from './plugins/types.ts'
 import type { Navigation, Ui } from './host/types.ts'
+import type { Wechat } from './wechat/types.ts'
+import type { Apple } from './apple/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -12,6 +14,8 @@ export interface Platform {
   device: Device
   im: ImClient
   plugins: Plugins
+  wechat: Wechat
+  apple: Apple
   nav: Navigation
   ui: Ui
   /** debug log with the writer's location; nothing depends on it */
@@ -38,4 +42,6 @@ export type * from './device/types.ts'
 export type * from './im/types.ts'
 export type * from './plugins/types.ts'
 export type * from './host/types.ts'
+export type * from './wechat/types.ts'
+export type * from './apple/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

@@ -8,13 +8,17 @@ import { createWebIm, imUrlFor } from './im/web.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
 import { routeTable } from './host/routes.ts'
+import { createStandInWechat } from './wechat/web.ts'
+import { createStandInApple } from './apple/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
+  const http = createWebHttp()
+  const standIn = { http, apiBase: settings.apiBase, store: win.localStorage }
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(),
+    http,
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
@@ -22,6 +26,8 @@ export function createWebPlatform(win: Window = window): Platform {
       log: (...args) => log('platform/im', ...args),
     }),
     plugins: createPluginStandIns(log),
+    wechat: createStandInWechat(standIn),
+    apple: createStandInApple(standIn),
     nav: createWebNav({ log, window: win, titleOf: (route) => routeTable[route]?.title ?? 'Velmora' }),
     ui: createVantUi(),
     log,
