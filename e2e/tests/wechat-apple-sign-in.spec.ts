@@ -1,0 +1,156 @@
+// WeChat and Apple sign-in through the local stand-in providers: a new account binds a phone number with a
+// code from the outbox and lands on the feed, and signs in directly the next time; the phone's failures;
+// the WeChat authorization screens.
+import { expect, test, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { feedPage } from '../support/sign-in.ts'
+
+let server: RunningServer
+
+test.beforeAll(async () => {
+  server = await startServer()
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+const shot = (page: Page, name: string) =>
+  page.waitForTimeout(400).then(() => page.screenshot({ path: `test-results/${name}.png` }))
+
+/** The phone login form, on a phone that already dismissed the guide; `source` "2" is an iPhone. */
+async function openLogin(page: Page, source = ''): Promise<void> {
+  await page.addInitScript((src) => {
+    localStorage.setItem('firstOpen', 'true')
+    if (src) localStorage.setItem('source', JSON.stringify(src))
+  }, source)
+  await page.goto(server.url)
+  await expect(page.getByText('注册/登录')).toBeVisible()
+}
+
+/** Forgets the app's sign-in (not the stand-in accounts of this phone) and starts again. */
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of ['token', 'tokenHead', 'refreshToken', 'userInfo', 'userTIMInfo'])
+      localStorage.removeItem(key)
+  })
+  await page.goto(server.url)
+  await expect(page.getByText('注册/登录')).toBeVisible()
+}
+
+async function bindWithCode(page: Page, route: string, mobile: string): Promise<void> {
+  const screen = page.locator(`.vlm-page[data-route="${route}"]`)
+  await expect(screen.getByText('绑定手机号')).toBeVisible()
+  await screen.getByPlaceholder('请输入手机号码').fill(mobile)
+  await screen.getByRole('button', { name: '获取验证码' }).click()
+  await expect(screen.getByText(/^已发送\(\d+\)$/)).toBeVisible()
+  await shot(page, 'bind-sent')
+  await screen.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
+  await screen.getByRole('button', { name: '立即绑定' }).click()
+}
+
+async function expectSignedIn(page: Page, mobile: string): Promise<void> {
+  await expect(page.locator(feedPage)).toBeVisible()
+  await expect(page.locator('.vlm-page')).toHaveCount(1)
+  const user = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { phone?: string },
+  )
+  expect(user.phone).toBe(mobile)
+  expect(await page.evaluate(() => Boolean(localStorage.getItem('userTIMInfo')))).toBe(true)
+}
+
+const sheet = (page: Page) => page.locator('.stand-in')
+
+test('a new WeChat account binds a phone number, lands on the feed, and signs in directly next time', async ({
+  page,
+}) => {
+  await openLogin(page)
+  await expect(page.getByLabel('Apple登录')).toHaveCount(0)
+  await page.getByLabel('微信登录').click()
+  await expect(sheet(page).getByText('本地模拟')).toBeVisible()
+  await expect(sheet(page).getByText('不是真正的微信')).toBeVisible()
+  await shot(page, 'wechat-sheet')
+  await sheet(page).getByRole('button', { name: '新建模拟微信账号' }).click()
+
+  await bindWithCode(page, 'pages/login/wechatBind/wechatBind', '13755550001')
+  // once bound, WeChat signs in again: the same account, chosen in the sheet
+  await sheet(page).locator('.stand-in__account').first().click()
+  await expect(page.getByText('登陆成功')).toBeVisible()
+  await expectSignedIn(page, '13755550001')
+
+  await signOut(page)
+  await page.getByLabel('微信登录').click()
+  await sheet(page).locator('.stand-in__account').first().click()
+  await expectSignedIn(page, '13755550001')
+})
+
+test('Apple on an iPhone: a new account binds, then the stored identity token signs in; next time directly', async ({
+  page,
+}) => {
+  await openLogin(page, '2')
+  await shot(page, 'login-iphone')
+  await page.getByLabel('Apple登录').click()
+  await expect(sheet(page).getByText('不是真正的Apple')).toBeVisible()
+  await shot(page, 'apple-sheet')
+  await sheet(page).getByRole('button', { name: '新建模拟Apple账号' }).click()
+
+  await expect(page.locator('.vlm-page[data-route="pages/login/MobileBind/MobileBind"]')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('temp_access_token'))).toMatch(/^"ey/)
+  await bindWithCode(page, 'pages/login/MobileBind/MobileBind', '13755550002')
+  await expectSignedIn(page, '13755550002')
+
+  await signOut(page)
+  await page.getByLabel('Apple登录').click()
+  await sheet(page).locator('.stand-in__account').first().click()
+  await expectSignedIn(page, '13755550002')
+})
+
+test('a phone without WeChat, or with WeChat signed out, is told so', async ({ page }) => {
+  await openLogin(page)
+  for (const [simulate, told] of [
+    ['模拟：未安装微信', '请安装微信'],
+    ['模拟：未登录微信', '请登录微信'],
+  ]) {
+    await page.getByLabel('微信登录').click()
+    await sheet(page).getByRole('button', { name: simulate }).click()
+    await expect(page.getByText(told)).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await expect(page.getByText(told)).toHaveCount(0, { timeout: 4000 })
+  }
+})
+
+test('the authorization screens sign a new member in with the WeChat phone number', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('firstOpen', 'true'))
+  await page.goto(`${server.url}/#/pages/login/wechatLogin/wechatLogin`)
+  // the login code of the authorization: the account of this phone, picked the first time
+  await sheet(page).getByRole('button', { name: '新建模拟微信账号' }).click()
+  await expect(page.getByText('我们的小程序将获取您以下权限')).toBeVisible()
+  await expect(page.getByLabel('返回')).toBeVisible()
+  await shot(page, 'wechat-authorize')
+  await page.getByRole('button', { name: '允许' }).click()
+
+  await expect(page.getByText('欢迎登录Velmora')).toBeVisible()
+  await shot(page, 'wechat-one-tap')
+  await page.getByRole('button', { name: '快速登录' }).click()
+  await expect(sheet(page).getByText('Velmora 申请获取你的手机号')).toBeVisible()
+  await sheet(page).getByPlaceholder('模拟账号的手机号').fill('13755550003')
+  await shot(page, 'wechat-phone-sheet')
+  await sheet(page).getByRole('button', { name: '允许' }).click()
+  await expectSignedIn(page, '13755550003')
+})
+
+test('an invitation link signs in too, and a refused phone number prompt is told', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('firstOpen', 'true'))
+  await page.goto(`${server.url}/#/pages/login/wechatLogin/wechatLogin?userId=1&type=2`)
+  await sheet(page).getByRole('button', { name: '新建模拟微信账号' }).click()
+  await page.getByRole('button', { name: '允许' }).click()
+  await page.getByRole('button', { name: '快速登录' }).click()
+  await sheet(page).getByRole('button', { name: '拒绝' }).click()
+  await expect(page.getByText('登录失败，请重试')).toBeVisible()
+
+  const accepted = page.waitForResponse((res) => res.url().includes('/portal/invitation/acceptInvitation'))
+  await page.getByRole('button', { name: '快速登录' }).click()
+  await sheet(page).getByPlaceholder('模拟账号的手机号').fill('13755550004')
+  await sheet(page).getByRole('button', { name: '允许' }).click()
+  expect(new URLSearchParams((await accepted).request().postData() ?? '').get('userId')).toBe('1')
+  await expectSignedIn(page, '13755550004')
+})
