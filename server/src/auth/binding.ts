@@ -111,11 +111,15 @@ export async function bindMobile(
     if (other && other.subject !== row.subject) return taken
   }
 
-  const checked = await verifyCode(db, mobile, smsCode, now, BIND_SMS_PURPOSE)
-  if (!checked.ok) return fail(Code.REFUSED, checked.message)
-
+  // the SMS code, the spent binding code, a new member and the tie commit together
+  let refusal: Envelope<unknown> | null = null
   try {
     await db.transaction().execute(async (trx) => {
+      const checked = await verifyCode(trx, mobile, smsCode, now, BIND_SMS_PURPOSE)
+      if (!checked.ok) {
+        refusal = fail(Code.REFUSED, checked.message)
+        return
+      }
       const spent = await trx
         .updateTable('bindingCode')
         .set({ boundMobile: mobile })
@@ -163,5 +167,5 @@ export async function bindMobile(
     }
     throw error
   }
-  return ok(null, '绑定成功')
+  return refusal ?? ok(null, '绑定成功')
 }
