@@ -1,6 +1,17 @@
 // The endpoint catalogue: every server call by name, with its method, path, content type, request fields
 // and answer record. The app's ApiClient is built from it and the server registers its routes from it.
-import type * as R from './records.ts'
+import { answer, listOf, type Answer } from './answers.ts'
+import { Code } from './envelope.ts'
+import { IM_LIMITS } from './im.ts'
+import {
+  field,
+  PAGE,
+  type DecodedFields,
+  type FieldKind,
+  type FieldKinds,
+  type SendFields,
+} from './fields.ts'
+import * as R from './records.ts'
 
 export const FORM = 'application/x-www-form-urlencoded'
 export const JSON_BODY = 'application/json'
@@ -9,302 +20,392 @@ export type ContentType = typeof FORM | typeof JSON_BODY
 /** Methods as the catalogue writes them; on the wire they go as GET and POST. */
 export type CatalogueMethod = 'get' | 'post' | 'GET'
 
-export type Fields = Record<string, unknown>
-
-export interface Endpoint<Req = Fields | void, Res = unknown> {
-  readonly method: CatalogueMethod
-  readonly path: string
+export interface Endpoint<
+  M extends CatalogueMethod = CatalogueMethod,
+  P extends string = string,
+  F extends FieldKinds = FieldKinds,
+  Res = unknown,
+> {
+  readonly method: M
+  readonly path: P
   readonly contentType: ContentType
-  /** request fields the app sends (documentation and server-side decoding) */
-  readonly fields: readonly string[]
+  /** request fields by name with their kinds: the server decodes them, the app's request type comes from them */
+  readonly fields: F
+  /** the code of the answer to a missing or malformed field */
+  readonly refusal: number
+  /** the answer record; lists carry the description each item is cut to */
+  readonly answer: Answer<Res>
   /** phantom types: never set at run time */
-  readonly _req?: Req
+  readonly _req?: SendFields<F>
   readonly _res?: Res
 }
 
-function ep<Req = void, Res = unknown>(
-  method: CatalogueMethod,
-  path: string,
-  fields: readonly string[] = [],
-  contentType: ContentType = FORM,
-): Endpoint<Req, Res> {
-  return { method, path, contentType, fields }
+interface Options {
+  contentType?: ContentType
+  refusal?: number
 }
 
-type Page = { curPage: number | string; pageSize: number | string }
-type Id = { id: number | string }
-type Str = number | string
+function ep<M extends CatalogueMethod, P extends string, F extends FieldKinds, Res>(
+  method: M,
+  path: P,
+  fields: F,
+  answer: Answer<Res>,
+  options: Options = {},
+): Endpoint<M, P, F, Res> {
+  return {
+    method,
+    path,
+    fields,
+    answer,
+    contentType: options.contentType ?? FORM,
+    refusal: options.refusal ?? Code.REFUSED,
+  }
+}
 
-const SIGN_IN_BASE = ['grant_type', 'client_id', 'client_secret'] as const
-const APPLETS = ['jsCode', 'encryptedData', 'encryptedData2', 'iv', 'iv2'] as const
+const NONE = {}
+const { integer, text, oneOf, list, json, optional } = field
+const SHOWN = { refusal: Code.SHOW_MESSAGE }
 
-export interface LoginFields {
-  grant_type: 'sms_mobile_code' | 'wx_app' | 'wx_applets_code' | 'refresh_token'
-  client_id: string
-  client_secret: string
-  mobile?: string
-  smsCode?: string
-  accessToken?: string
-  openId?: string
-  jsCode?: string
-  encryptedData?: string
-  encryptedData2?: string
-  iv?: string
-  iv2?: string
-  type?: string
-  refresh_token?: string
-  access_token?: string
+/** Record ids are positive whole numbers. */
+const ID = integer({ min: 1 })
+/** Post kind of a list: 0 both, 1 supply, 2 wanted. */
+const KIND = integer({ min: 0, max: 2 })
+const SHORT = text({ maxLength: 64 })
+const MOBILE = text({ maxLength: 32 })
+const SMS_CODE = text({ maxLength: 16 })
+const TOKEN = text({ maxLength: 512 })
+const NAME = text({ maxLength: 100 })
+const LONG = text({ maxLength: 5000 })
+const KEY = text({ maxLength: 512 })
+const BASE64 = text({ maxLength: 8192 })
+const TYPE = integer({ min: 0, max: 9 })
+const PICTURES = list({ maxLength: 9 })
+
+const APPLETS = { jsCode: BASE64, encryptedData: BASE64, encryptedData2: BASE64, iv: BASE64, iv2: BASE64 }
+const SIGN_IN_BASE = {
+  grant_type: oneOf(['sms_mobile_code', 'wx_app', 'wx_applets_code', 'refresh_token']),
+  client_id: SHORT,
+  client_secret: SHORT,
+}
+
+function isContactList(value: unknown): value is { mobile: string; name: string }[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (item) =>
+        typeof item === 'object' &&
+        item !== null &&
+        typeof (item as { mobile?: unknown }).mobile === 'string' &&
+        typeof (item as { name?: unknown }).name === 'string',
+    )
+  )
 }
 
 export const catalogue = {
-  // Sign-in and tokens
-  login: ep<LoginFields, R.TokenAnswer | string>('post', '/auth/oauth/token', [
-    ...SIGN_IN_BASE,
-    'mobile',
-    'smsCode',
-    'accessToken',
-    'openId',
-    ...APPLETS,
-    'type',
-  ]),
-  refreshToken: ep<LoginFields, R.TokenAnswer>('post', '/auth/oauth/token', [
-    ...SIGN_IN_BASE,
-    'refresh_token',
-    'access_token',
-  ]),
-  getSmsCode: ep<{ mobile: string }, null>('get', '/auth/oauth/sendLoginSMS', ['mobile']),
-  getBindSmsCode: ep<{ mobile: string }, null>('get', '/auth/oauth/sendBindMobileSMS', ['mobile']),
-  bindMobile: ep<{ code: string; mobile: string; smsCode: string }, null>('post', '/auth/oauth/bindMobile', [
-    'code',
-    'mobile',
-    'smsCode',
-  ]),
-  getAppleLogin: ep<{ identityToken: string }, R.TokenAnswer | string>('post', '/portal/apple/login/verify', [
-    'identityToken',
-  ]),
+  // Sign-in and tokens: login and refreshToken share one route, so login's fields hold both grants
+  login: ep(
+    'post',
+    '/auth/oauth/token',
+    {
+      ...SIGN_IN_BASE,
+      mobile: optional(MOBILE),
+      smsCode: optional(SMS_CODE),
+      accessToken: optional(BASE64),
+      openId: optional(SHORT),
+      ...mapOptional(APPLETS),
+      type: optional(SHORT),
+      refresh_token: optional(TOKEN),
+      access_token: optional(TOKEN),
+    },
+    answer<R.TokenAnswer | string>(),
+    SHOWN,
+  ),
+  refreshToken: ep(
+    'post',
+    '/auth/oauth/token',
+    { ...SIGN_IN_BASE, refresh_token: TOKEN, access_token: optional(TOKEN) },
+    answer<R.TokenAnswer>(),
+    SHOWN,
+  ),
+  getSmsCode: ep('get', '/auth/oauth/sendLoginSMS', { mobile: MOBILE }, answer<null>(), SHOWN),
+  getBindSmsCode: ep('get', '/auth/oauth/sendBindMobileSMS', { mobile: MOBILE }, answer<null>(), SHOWN),
+  bindMobile: ep(
+    'post',
+    '/auth/oauth/bindMobile',
+    { code: SHORT, mobile: MOBILE, smsCode: SMS_CODE },
+    answer<null>(),
+    SHOWN,
+  ),
+  getAppleLogin: ep(
+    'post',
+    '/portal/apple/login/verify',
+    { identityToken: BASE64 },
+    answer<R.TokenAnswer | string>(),
+    SHOWN,
+  ),
 
   // Member account
-  getUserInfo: ep<void, R.UserRecord>('get', '/portal/sso/info'),
-  sendUpdateMobileSMS: ep<{ mobile: string }, null>('get', '/portal/sso/sendUpdateMobileSMS', ['mobile']),
-  checkCode: ep<{ code: string; mobile: string }, string>('post', '/portal/sso/checkCode', [
-    'code',
-    'mobile',
-  ]),
-  changeNewPhone: ep<{ mobile: string; code: string; upTmpCode: string }, null>(
+  getUserInfo: ep('get', '/portal/sso/info', NONE, answer<R.UserRecord>()),
+  sendUpdateMobileSMS: ep('get', '/portal/sso/sendUpdateMobileSMS', { mobile: MOBILE }, answer<null>()),
+  checkCode: ep('post', '/portal/sso/checkCode', { code: SMS_CODE, mobile: MOBILE }, answer<string>()),
+  changeNewPhone: ep(
     'post',
     '/portal/sso/updateMobile',
-    ['mobile', 'code', 'upTmpCode'],
+    { mobile: MOBILE, code: SMS_CODE, upTmpCode: SHORT },
+    answer<null>(),
   ),
-  changeUserInfo: ep<{ type: Str; content: string }, null>('post', '/portal/sso/updateMsg', [
-    'type',
-    'content',
-  ]),
-  getMyQrCode: ep<{ type: Str }, R.QrCodeAnswer>('post', '/portal/sso/getMyQrCode', ['type']),
-  getMyData: ep<void, R.MyData>('get', '/portal/sso/getMyData'),
-  authentication: ep<{ name: string; idCard: string; positivePic: string; backPic: string }, null>(
+  /** type 1 nickname, 2 gender, 3 city, 4 avatar key */
+  changeUserInfo: ep(
+    'post',
+    '/portal/sso/updateMsg',
+    { type: integer({ min: 1, max: 4 }), content: KEY },
+    answer<null>(),
+  ),
+  getMyQrCode: ep('post', '/portal/sso/getMyQrCode', { type: TYPE }, answer<R.QrCodeAnswer>()),
+  getMyData: ep('get', '/portal/sso/getMyData', NONE, answer<R.MyData>()),
+  authentication: ep(
     'post',
     '/portal/sso/authentication',
-    ['name', 'idCard', 'positivePic', 'backPic'],
+    { name: NAME, idCard: text({ maxLength: 18 }), positivePic: KEY, backPic: KEY },
+    answer<null>(),
   ),
-  getReferencesList: ep<void, R.Reference[]>('post', '/portal/sso/getReferencesList'),
-  clickRef: ep<void, null>('post', '/portal/sso/clickRef'),
-  matchingMailList: ep<{ maillList: { mobile: string; name: string }[] }, R.MemberBrief[]>(
+  getReferencesList: ep('post', '/portal/sso/getReferencesList', NONE, listOf(R.referenceShape)),
+  clickRef: ep('post', '/portal/sso/clickRef', NONE, answer<null>()),
+  matchingMailList: ep(
     'post',
     '/portal/sso/matchingMailList',
-    ['maillList'],
-    JSON_BODY,
+    { maillList: json(isContactList) },
+    listOf(R.memberBriefShape),
+    { contentType: JSON_BODY },
   ),
-  getInvitationMemberCount: ep<void, { count: number }>('post', '/portal/sso/getInvitationMemberCount'),
+  getInvitationMemberCount: ep(
+    'post',
+    '/portal/sso/getInvitationMemberCount',
+    NONE,
+    answer<{ count: number }>(),
+  ),
 
   // Posts
-  indexDataList: ep<Page & { type: Str; city: string; classifyId?: Str }, R.PostCard[]>(
+  indexDataList: ep(
     'get',
     '/portal/invitation/homePageByType',
-    ['curPage', 'pageSize', 'type', 'city', 'classifyId'],
+    { ...PAGE, type: KIND, city: NAME, classifyId: optional(ID) },
+    listOf(R.postCardShape),
   ),
-  detailData: ep<Id, R.PostDetail>('get', '/portal/invitation/getDetails', ['id']),
-  getMySendData: ep<Page & { type: Str }, R.MyPostCard[]>('get', '/portal/invitation/myPageByType', [
-    'curPage',
-    'pageSize',
-    'type',
-  ]),
-  getFirendsSendList: ep<Page & { type: Str; userId: Str }, R.PostCard[]>(
+  detailData: ep('get', '/portal/invitation/getDetails', { id: ID }, answer<R.PostDetail>()),
+  getMySendData: ep(
+    'get',
+    '/portal/invitation/myPageByType',
+    { ...PAGE, type: KIND },
+    listOf(R.myPostCardShape),
+  ),
+  getFirendsSendList: ep(
     'get',
     '/portal/invitation/getOtherPageByType',
-    ['curPage', 'pageSize', 'type', 'userId'],
+    { ...PAGE, type: KIND, userId: ID },
+    listOf(R.postCardShape),
   ),
-  getAdminList: ep<Page & { type: Str }, R.PostCard[]>('get', '/portal/invitation/getAuditPageByType', [
-    'curPage',
-    'pageSize',
-    'type',
-  ]),
-  getButton: ep<void, { isShow: boolean | number }>('get', '/portal/invitation/getAuditBtnShow'),
-  adminSubmit: ep<{ ids: Str; status: Str; content?: string }, null>('post', '/portal/invitation/auditById', [
-    'ids',
-    'status',
-    'content',
-  ]),
-  publish: ep<
+  getAdminList: ep(
+    'get',
+    '/portal/invitation/getAuditPageByType',
+    { ...PAGE, type: KIND },
+    listOf(R.postCardShape),
+  ),
+  getButton: ep('get', '/portal/invitation/getAuditBtnShow', NONE, answer<{ isShow: boolean | number }>()),
+  /** status 1 approve, 2 reject (with the reason in content) */
+  adminSubmit: ep(
+    'post',
+    '/portal/invitation/auditById',
+    { ids: ID, status: integer({ min: 1, max: 2 }), content: optional(LONG) },
+    answer<null>(),
+  ),
+  /** pic: the object keys joined by commas, empty without pictures */
+  publish: ep(
+    'post',
+    '/portal/invitation/publish',
     {
-      address: string
-      classifyId: Str
-      comment: string
-      content: string
-      price: string
-      title: string
-      type: Str
-      pic: string
+      address: NAME,
+      classifyId: ID,
+      comment: oneOf(['0', '1']),
+      content: LONG,
+      price: text({ maxLength: 32 }),
+      title: NAME,
+      type: integer({ min: 1, max: 2 }),
+      pic: list({ maxLength: 9, separator: ',' }),
     },
-    null
-  >('post', '/portal/invitation/publish', [
-    'address',
-    'classifyId',
-    'comment',
-    'content',
-    'price',
-    'title',
-    'type',
-    'pic',
-  ]),
-  deleteLi: ep<Id, null>('post', '/portal/invitation/delete', ['id']),
-  setTop: ep<Id, null>('post', '/portal/invitation/setUserTop', ['id']),
-  addPraise: ep<Id, null>('get', '/portal/invitation/addPraise', ['id']),
-  delPraise: ep<Id, null>('get', '/portal/invitation/addOrDelPraise', ['id']),
-  shareInfo: ep<{ invitationId: Str; source: Str; type: Str }, R.ShareInfo>(
+    answer<null>(),
+  ),
+  deleteLi: ep('post', '/portal/invitation/delete', { id: ID }, answer<null>()),
+  setTop: ep('post', '/portal/invitation/setUserTop', { id: ID }, answer<null>()),
+  addPraise: ep('get', '/portal/invitation/addPraise', { id: ID }, answer<null>()),
+  delPraise: ep('get', '/portal/invitation/addOrDelPraise', { id: ID }, answer<null>()),
+  /** source: the platform code "1" or "2"; type 1 poster, 2 share panel */
+  shareInfo: ep(
     'get',
     '/portal/invitation/share',
-    ['invitationId', 'source', 'type'],
+    { invitationId: ID, source: oneOf(['1', '2']), type: integer({ min: 1, max: 2 }) },
+    answer<R.ShareInfo>(),
   ),
-  clickShare: ep<{ code: string; invitationId: Str }, null>('get', '/portal/invitation/clickShare', [
-    'code',
-    'invitationId',
-  ]),
-  complaint: ep<{ content: string; invitationId: Str; pic: string[]; reportReason: string }, null>(
+  clickShare: ep('get', '/portal/invitation/clickShare', { code: SHORT, invitationId: ID }, answer<null>()),
+  complaint: ep(
     'post',
     '/portal/invitation/complaint',
-    ['content', 'invitationId', 'pic', 'reportReason'],
+    { content: LONG, invitationId: ID, pic: PICTURES, reportReason: NAME },
+    answer<null>(),
   ),
-  invitationLogin: ep<
+  /** type 1 comes with invitationId and code */
+  invitationLogin: ep(
+    'post',
+    '/portal/invitation/acceptInvitation',
     {
-      jsCode: string
-      encryptedData: string
-      encryptedData2: string
-      iv: string
-      iv2: string
-      /** the inviter and the kind of invitation; left out when the link carries none that is valid */
-      userId?: Str
-      type?: string
-      invitationId?: Str
-      code?: string
+      ...APPLETS,
+      // an invitation the host cannot read ("undefined", not a number) makes a plain sign-in, not a refusal
+      userId: optional(SHORT),
+      type: optional(SHORT),
+      invitationId: optional(SHORT),
+      code: optional(SHORT),
     },
-    R.TokenAnswer
-  >('post', '/portal/invitation/acceptInvitation', [...APPLETS, 'userId', 'type', 'invitationId', 'code']),
+    answer<R.TokenAnswer>(),
+    SHOWN,
+  ),
 
   // Favourites and comments
-  getCollectList: ep<Page & { type: Str }, R.CollectCard[]>('get', '/portal/collection/getMyList', [
-    'curPage',
-    'pageSize',
-    'type',
-  ]),
-  addCollection: ep<Id, null>('post', '/portal/collection/addCollection', ['id']),
-  delCollection: ep<Id, null>('post', '/portal/collection/delCollection', ['id']),
-  getComment: ep<Page & { invitationId: Str }, R.CommentRecord[]>('GET', '/portal/comment/getList', [
-    'invitationId',
-    'curPage',
-    'pageSize',
-  ]),
-  addComment: ep<{ invitationId: Str; content: string }, null>('post', '/portal/comment/addComment', [
-    'invitationId',
-    'content',
-  ]),
+  getCollectList: ep(
+    'get',
+    '/portal/collection/getMyList',
+    { ...PAGE, type: KIND },
+    listOf(R.collectCardShape),
+  ),
+  addCollection: ep('post', '/portal/collection/addCollection', { id: ID }, answer<null>()),
+  delCollection: ep('post', '/portal/collection/delCollection', { id: ID }, answer<null>()),
+  getComment: ep(
+    'GET',
+    '/portal/comment/getList',
+    { invitationId: ID, ...PAGE },
+    listOf(R.commentRecordShape),
+  ),
+  addComment: ep('post', '/portal/comment/addComment', { invitationId: ID, content: LONG }, answer<null>()),
 
   // Friends
-  getFirends: ep<Page, R.FriendGroup[]>('get', '/portal/friends/getFriendsList', ['curPage', 'pageSize']),
-  searchFriend: ep<{ keywords: string }, { id: number } | null>('post', '/portal/friends/searchFriends', [
-    'keywords',
-  ]),
-  addFriend: ep<{ toUserId: Str; type: Str; verificationMeesage: string }, null>(
+  getFirends: ep('get', '/portal/friends/getFriendsList', PAGE, listOf(R.friendGroupShape)),
+  searchFriend: ep(
+    'post',
+    '/portal/friends/searchFriends',
+    { keywords: MOBILE },
+    answer<{ id: number } | null>(),
+  ),
+  /** type and message by source: suggestions 1 and "123", profile or phone book 0 and the source's text */
+  addFriend: ep(
     'post',
     '/portal/friends/applyFriends',
-    ['toUserId', 'type', 'verificationMeesage'],
+    { toUserId: ID, type: integer({ min: 0, max: 1 }), verificationMeesage: NAME },
+    answer<null>(),
   ),
-  getAddFirendsRecord: ep<void, R.FriendRequest[]>('get', '/portal/friends/getApplyFriendsRecord'),
-  agreeFriend: ep<{ id: Str; type: Str; verificationMeesage: string }, null>(
+  getAddFirendsRecord: ep('get', '/portal/friends/getApplyFriendsRecord', NONE, listOf(R.friendRequestShape)),
+  agreeFriend: ep(
     'post',
     '/portal/friends/handleApplyFriends',
-    ['id', 'type', 'verificationMeesage'],
+    { id: ID, type: integer({ min: 0, max: 9 }), verificationMeesage: NAME },
+    answer<null>(),
   ),
-  getFirendsInfo: ep<Id, R.MemberInfo>('post', '/portal/friends/getUserInfo', ['id']),
-  getApplyForFriendsNoRead: ep<void, R.NoReadCount>('get', '/portal/friends/getApplyForFriendsNoRead'),
-  readApplyForFriendsNoRead: ep<void, null>('get', '/portal/friends/readApplyForFriendsNoRead'),
+  getFirendsInfo: ep('post', '/portal/friends/getUserInfo', { id: ID }, answer<R.MemberInfo>()),
+  getApplyForFriendsNoRead: ep(
+    'get',
+    '/portal/friends/getApplyForFriendsNoRead',
+    NONE,
+    answer<R.NoReadCount>(),
+  ),
+  readApplyForFriendsNoRead: ep('get', '/portal/friends/readApplyForFriendsNoRead', NONE, answer<null>()),
 
   // Object storage policies
-  getAliyuSig: ep<void, R.UploadPolicy>('GET', '/portal/aliyun/oss/policy'),
-  getAliyuSig2: ep<void, R.UploadPolicy>('GET', '/portal/aliyun/oss/getHeadImagePolicy'),
-  getAliyuSig3: ep<void, R.UploadPolicy>('GET', '/portal/aliyun/oss/getReportPolicy'),
-  getAliyuSig4: ep<void, R.UploadPolicy>('GET', '/portal/aliyun/oss/getRealNameAuthPolicy'),
-  getImgInfo: ep<void, unknown>('GET', '/portal/aliyun/oss/callback'),
+  getAliyuSig: ep('GET', '/portal/aliyun/oss/policy', NONE, answer<R.UploadPolicy>()),
+  getAliyuSig2: ep('GET', '/portal/aliyun/oss/getHeadImagePolicy', NONE, answer<R.UploadPolicy>()),
+  getAliyuSig3: ep('GET', '/portal/aliyun/oss/getReportPolicy', NONE, answer<R.UploadPolicy>()),
+  getAliyuSig4: ep('GET', '/portal/aliyun/oss/getRealNameAuthPolicy', NONE, answer<R.UploadPolicy>()),
+  getImgInfo: ep('GET', '/portal/aliyun/oss/callback', NONE, answer<unknown>()),
 
   // App information
-  getActiveVersion: ep<{ appType: Str; versionCode: string }, R.VersionAnswer | null>(
+  /** appType: stored source ("1" Android, "2" iOS), or 4 for the resource package */
+  getActiveVersion: ep(
     'post',
     '/portal/app/checkVersion',
-    ['appType', 'versionCode'],
+    { appType: integer({ min: 1, max: 4 }), versionCode: SHORT },
+    answer<R.VersionAnswer | null>(),
   ),
-  getAbout: ep<void, R.AboutAnswer>('get', '/portal/app/getAbout'),
-  getConfig: ep<void, unknown>('get', '/portal/app/getConfig'),
+  getAbout: ep('get', '/portal/app/getAbout', NONE, answer<R.AboutAnswer>()),
+  getConfig: ep('get', '/portal/app/getConfig', NONE, answer<unknown>()),
 
   // Daily sign-in, points and invitations
-  goSign: ep<void, null>('post', '/portal/signIn/addSignIn'),
-  getSignStatus: ep<void, R.SignStatus>('get', '/portal/signIn/getSignInfo'),
-  getPointsRecord: ep<Page & { tradeType: Str }, R.PointsRecord[]>('get', '/portal/integral/getRecord', [
-    'curPage',
-    'pageSize',
-    'tradeType',
-  ]),
-  getIntegralAndCount: ep<void, R.IntegralAndCount>('get', '/portal/invitationMember/getIntegralAndCount'),
-  getInvitationMemberList: ep<Page, R.InvitedMember[]>(
+  goSign: ep('post', '/portal/signIn/addSignIn', NONE, answer<null>()),
+  getSignStatus: ep('get', '/portal/signIn/getSignInfo', NONE, answer<R.SignStatus>()),
+  /** tradeType 0 all, 1 spent, 2 received */
+  getPointsRecord: ep(
+    'get',
+    '/portal/integral/getRecord',
+    { ...PAGE, tradeType: integer({ min: 0, max: 2 }) },
+    listOf(R.pointsRecordShape),
+  ),
+  getIntegralAndCount: ep(
+    'get',
+    '/portal/invitationMember/getIntegralAndCount',
+    NONE,
+    answer<R.IntegralAndCount>(),
+  ),
+  getInvitationMemberList: ep(
     'post',
     '/portal/invitationMember/getInvitationMemberList',
-    ['curPage', 'pageSize'],
+    PAGE,
+    listOf(R.invitedMemberShape),
   ),
-  getSubMember: ep<void, R.Inviter | null>('get', '/portal/invitationMember/getSubMember'),
+  getSubMember: ep('get', '/portal/invitationMember/getSubMember', NONE, answer<R.Inviter | null>()),
 
   // Offline reminder
-  sendMsg: ep<{ toUserId: Str; message: string }, null>('post', '/portal/mp/sendOfflineRemind', [
-    'toUserId',
-    'message',
-  ]),
-  isPublic: ep<void, unknown>('get', '/portal/mp/checkFollow'),
+  sendMsg: ep(
+    'post',
+    '/portal/mp/sendOfflineRemind',
+    { toUserId: ID, message: text({ maxLength: IM_LIMITS.maxTextChars }) },
+    answer<null>(),
+  ),
+  isPublic: ep('get', '/portal/mp/checkFollow', NONE, answer<unknown>()),
 
   // Agents and promoters
-  checkApply: ep<void, R.AgentApply>('get', '/portal/userAgent/checkApplyAgentRecord'),
-  getCategory: ep<void, R.AgentCategory[]>('get', '/portal/userAgent/getCategory'),
-  agentSubmit: ep<{ address: string; categoryId: Str; mobile: string; name: string }, null>(
+  checkApply: ep('get', '/portal/userAgent/checkApplyAgentRecord', NONE, answer<R.AgentApply>()),
+  getCategory: ep('get', '/portal/userAgent/getCategory', NONE, listOf(R.agentCategoryShape)),
+  agentSubmit: ep(
     'post',
     '/portal/userAgent/applyAgent',
-    ['address', 'categoryId', 'mobile', 'name'],
+    { address: NAME, categoryId: ID, mobile: MOBILE, name: NAME },
+    answer<null>(),
   ),
-  getSubAgent: ep<void, R.Inviter | null>('get', '/portal/userAgent/getSubAgent'),
-  getPormoterNum: ep<void, { pormoterCount: number }>('get', '/portal/userAgent/getMyPormoterInfo'),
-  getPormoterList: ep<Page, R.MemberBrief[] | null>('get', '/portal/userAgent/getPormoterList', [
-    'curPage',
-    'pageSize',
-  ]),
-  getAgentQrCode: ep<{ type: Str }, R.QrCodeAnswer>('post', '/portal/userAgent/getAgentQrCode', ['type']),
-  isShareApply: ep<void, unknown>('post', '/portal/userAgent/qrCodeRegister'),
+  getSubAgent: ep('get', '/portal/userAgent/getSubAgent', NONE, answer<R.Inviter | null>()),
+  getPormoterNum: ep('get', '/portal/userAgent/getMyPormoterInfo', NONE, answer<{ pormoterCount: number }>()),
+  getPormoterList: ep('get', '/portal/userAgent/getPormoterList', PAGE, listOf(R.memberBriefShape)),
+  getAgentQrCode: ep('post', '/portal/userAgent/getAgentQrCode', { type: TYPE }, answer<R.QrCodeAnswer>()),
+  isShareApply: ep('post', '/portal/userAgent/qrCodeRegister', NONE, answer<unknown>()),
 
   // Reference data
-  getProvince: ep<void, R.Place[]>('get', '/portal/city/getProvinceAll'),
-  getCity: ep<{ parentId: Str }, R.Place[]>('get', '/portal/city/getCityAll', ['parentId']),
-  getClass: ep<void, R.Category[]>('get', '/portal/classify/getAll'),
-  getBanner: ep<void, R.Banner[]>('get', '/portal/banner/getHomeBanner'),
+  getProvince: ep('get', '/portal/city/getProvinceAll', NONE, listOf(R.placeShape)),
+  getCity: ep('get', '/portal/city/getCityAll', { parentId: integer({ min: 0 }) }, listOf(R.placeShape)),
+  getClass: ep('get', '/portal/classify/getAll', NONE, listOf(R.categoryShape)),
+  getBanner: ep('get', '/portal/banner/getHomeBanner', NONE, listOf(R.bannerShape)),
 } as const
+
+function mapOptional<F extends FieldKinds>(
+  fields: F,
+): {
+  [K in keyof F]: F[K] extends FieldKind<infer S, infer O, false> ? FieldKind<S, O | undefined, true> : F[K]
+} {
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, kind]) => [name, { ...kind, optional: true }]),
+  ) as never
+}
 
 export type Catalogue = typeof catalogue
 export type EndpointName = keyof Catalogue
 export type RequestOf<N extends EndpointName> = NonNullable<Catalogue[N]['_req']>
 export type AnswerOf<N extends EndpointName> = NonNullable<Catalogue[N]['_res']> | null
+/** The request of an endpoint as its handler receives it, decoded from the field kinds. */
+export type DecodedOf<N extends EndpointName> = DecodedFields<Catalogue[N]['fields']>
 
 /** The names no screen calls; they stay in the catalogue all the same. */
 export const UNCALLED: readonly EndpointName[] = [
@@ -315,17 +416,32 @@ export const UNCALLED: readonly EndpointName[] = [
   'isShareApply',
 ]
 
-/** Routes that answer without a token: a signed-out member may browse. */
-export const PUBLIC_PATHS: readonly string[] = [
-  catalogue.indexDataList.path,
-  catalogue.getBanner.path,
-  catalogue.getClass.path,
-  catalogue.getProvince.path,
-  catalogue.getCity.path,
-  // sign-in calls: the caller has no token yet
-  catalogue.getAppleLogin.path,
-  catalogue.invitationLogin.path,
-]
+/** /portal routes that answer without a token: a signed-out member may browse, and signs in there. */
+export const PUBLIC_NAMES = [
+  'getAppleLogin',
+  'invitationLogin',
+  'indexDataList',
+  'getBanner',
+  'getClass',
+  'getProvince',
+  'getCity',
+] as const satisfies readonly EndpointName[]
+
+export const PUBLIC_PATHS: readonly string[] = PUBLIC_NAMES.map((name) => catalogue[name].path)
+
+const PORTAL = /^\/portal(\/|$)/
+
+/** Whether the sign-in guard stands before a route path: the run-time side of `Guarded`. */
+export function isGuardedPath(path: string): boolean {
+  return PORTAL.test(path) && !PUBLIC_PATHS.includes(path)
+}
+
+/** Whether the sign-in guard stands before the route: every /portal route but the public ones. */
+export type Guarded<N extends EndpointName> = N extends (typeof PUBLIC_NAMES)[number]
+  ? false
+  : Catalogue[N]['path'] extends `/portal/${string}`
+    ? true
+    : false
 
 export function wireMethod(method: CatalogueMethod): 'GET' | 'POST' {
   return method.toUpperCase() === 'GET' ? 'GET' : 'POST'

@@ -22,6 +22,9 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: Code.OK, message, data }
 }
 
+/** A refusal; without data it fits the envelope of any endpoint. */
+export function fail(code: number, message: string): Envelope<never>
+export function fail<T>(code: number, message: string, data: T): Envelope<T>
 export function fail(code: number, message: string, data: unknown = null): Envelope<unknown> {
   return { code, message, data }
 }

@@ -2,5 +2,7 @@
 export * from './envelope.ts'
 export * from './records.ts'
 export * from './catalogue.ts'
+export * from './fields.ts'
+export * from './answers.ts'
 export * from './settings.ts'
 export * from './im.ts'

@@ -1,4 +1,6 @@
-// Answer records that both sides agree on. Only fields the app reads are promised; the server may send more.
+// Answer records that both sides agree on. Records that go out in lists also have a description (`…Shape`):
+// the server sends exactly those fields.
+import { shape } from './answers.ts'
 
 export interface TokenAnswer {
   token: string
@@ -33,11 +35,21 @@ export interface PostCard {
   type: PostType
   clickNumber: number
 }
+export const postCardShape = shape<PostCard>({
+  id: true,
+  title: true,
+  price: true,
+  address: true,
+  pic: true,
+  type: true,
+  clickNumber: true,
+})
 
 export interface MyPostCard extends PostCard {
   createTime: string
   status: PostStatus
 }
+export const myPostCardShape = shape<MyPostCard>({ ...postCardShape, createTime: true, status: true })
 
 export interface PostDetail extends PostCard {
   userId: number
@@ -77,17 +89,20 @@ export interface NoReadCount {
 export interface Banner {
   pic: string
 }
+export const bannerShape = shape<Banner>({ pic: true })
 
 export interface Category {
   id: number
   classifyName: string
   classifyIcon: string
 }
+export const categoryShape = shape<Category>({ id: true, classifyName: true, classifyIcon: true })
 
 export interface Place {
   id: number
   name: string
 }
+export const placeShape = shape<Place>({ id: true, name: true })
 
 export interface QrCodeAnswer {
   qrCode: string
@@ -102,6 +117,15 @@ export interface CollectCard {
   type: PostType
   clickNumber: number
 }
+export const collectCardShape = shape<CollectCard>({
+  invitationId: true,
+  title: true,
+  price: true,
+  address: true,
+  pic: true,
+  type: true,
+  clickNumber: true,
+})
 
 export interface CommentRecord {
   icon: string
@@ -109,11 +133,21 @@ export interface CommentRecord {
   createTime: string
   content: string
 }
+export const commentRecordShape = shape<CommentRecord>({
+  icon: true,
+  nickname: true,
+  createTime: true,
+  content: true,
+})
 
 export interface FriendGroup {
   leftText: string
   friends: { friendsId: number; icon: string; nickname: string }[]
 }
+export const friendGroupShape = shape<FriendGroup>({
+  leftText: true,
+  friends: [{ friendsId: true, icon: true, nickname: true }],
+})
 
 export interface FriendRequest {
   id: number
@@ -122,6 +156,13 @@ export interface FriendRequest {
   nickname: string
   status: number
 }
+export const friendRequestShape = shape<FriendRequest>({
+  id: true,
+  userId: true,
+  icon: true,
+  nickname: true,
+  status: true,
+})
 
 export interface MemberInfo {
   id: number
@@ -140,6 +181,7 @@ export interface MemberBrief {
   nickname: string
   phone: string
 }
+export const memberBriefShape = shape<MemberBrief>({ id: true, icon: true, nickname: true, phone: true })
 
 export interface Reference {
   userId: number
@@ -147,6 +189,7 @@ export interface Reference {
   nickname: string
   phone: string
 }
+export const referenceShape = shape<Reference>({ userId: true, icon: true, nickname: true, phone: true })
 
 export interface VersionAnswer {
   type?: number
@@ -171,6 +214,12 @@ export interface PointsRecord {
   tradeType: number
   number: number
 }
+export const pointsRecordShape = shape<PointsRecord>({
+  typeText: true,
+  createTime: true,
+  tradeType: true,
+  number: true,
+})
 
 export interface IntegralAndCount {
   count: number
@@ -183,6 +232,12 @@ export interface InvitedMember {
   createTime: string
   integral: number
 }
+export const invitedMemberShape = shape<InvitedMember>({
+  icon: true,
+  nickname: true,
+  createTime: true,
+  integral: true,
+})
 
 export interface Inviter {
   headImages: string
@@ -200,6 +255,7 @@ export interface AgentCategory {
   id: number
   categoryName: string
 }
+export const agentCategoryShape = shape<AgentCategory>({ id: true, categoryName: true })
 
 export interface ShareInfo {
   page: string

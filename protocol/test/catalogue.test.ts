@@ -1,13 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import {
-  catalogue,
-  FORM,
-  JSON_BODY,
-  UNCALLED,
-  PUBLIC_PATHS,
-  wireMethod,
-  type EndpointName,
-} from '../src/index.ts'
+import { catalogue, FORM, JSON_BODY, wireMethod, type EndpointName } from '../src/index.ts'
 
 const entries = Object.entries(catalogue) as [EndpointName, (typeof catalogue)[EndpointName]][]
 
@@ -34,12 +26,6 @@ describe('endpoint catalogue', () => {
     }
     const shared = [...byRoute.values()].filter((names) => names.length > 1)
     expect(shared).toEqual([['login', 'refreshToken']])
-  })
-
-  test('the uncalled names and the public paths are real entries', () => {
-    for (const name of UNCALLED) expect(catalogue[name]).toBeDefined()
-    const paths = new Set(entries.map(([, ep]) => ep.path))
-    for (const path of PUBLIC_PATHS) expect(paths.has(path)).toBe(true)
   })
 
   test.each([

@@ -1,6 +1,6 @@
 // Starts the API host: settings from the environment, migrated and seeded database, graceful shutdown.
 import { build } from './app.ts'
-import { seed } from './db/seed/index.ts'
+import { seed } from './seed/index.ts'
 import { readSettings, urlFor } from './settings.ts'
 import { withLocalSecrets } from './secrets.ts'
 

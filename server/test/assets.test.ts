@@ -10,7 +10,7 @@ import { build } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
 import { APP_STATIC, PICTURES } from '../assets/catalogue.ts'
 import { EMOJI, emojiFileName } from '../assets/emoji.ts'
-import { BANNERS, CATEGORIES } from '../src/db/seed/reference.ts'
+import { BANNERS, CATEGORIES } from '../src/seed/reference.ts'
 
 /** The pictures the screens draw, by the names they use. */
 const APP_NAMES = [

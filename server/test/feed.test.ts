@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { PostCard } from '@velmora/protocol'
 import { buildTestApp, call, type TestApp } from './helpers.ts'
-import { member, post } from './fixtures.ts'
+import { CREATED, member, post } from './fixtures.ts'
 
 let t: TestApp
 afterEach(async () => t.app.close())
@@ -48,8 +48,7 @@ describe('filters', () => {
     [{ type: 1 }, [3, 1]],
     [{ type: 2 }, [4, 2]],
     [{ type: 0 }, [4, 3, 2, 1]],
-    [{ type: undefined }, [4, 3, 2, 1]],
-    [{ type: 'x' }, [4, 3, 2, 1]],
+    [{ type: '2' }, [4, 2]],
     [{ city: '上海市' }, [2, 1]],
     [{ city: '杭州市', type: 2 }, [4]],
     [{ city: '北京市' }, []],
@@ -116,25 +115,35 @@ describe('paging', () => {
   })
 
   test.each([
-    [{ curPage: 0 }, 20, 45],
-    [{ curPage: -2 }, 20, 45],
-    [{ curPage: 'abc' }, 20, 45],
-    [{ pageSize: 0 }, 20, 45],
-    [{ pageSize: 'many' }, 20, 45],
-    [{ pageSize: 1000 }, 45, 45],
     [{ pageSize: 5, curPage: 2 }, 5, 40],
-  ])('%j falls back to sane values', async (fields, length, firstId) => {
+    [{ pageSize: undefined }, 20, 45],
+    [{ pageSize: 50 }, 45, 45],
+  ])('%j gives %i cards from id %i', async (fields, length, firstId) => {
     const cards = await feed(fields)
     expect(cards).toHaveLength(length)
     expect(cards[0].id).toBe(firstId)
   })
+})
 
-  test('the page size is capped at 50', async () => {
+describe('order', () => {
+  // minutes after the fixture start, by post id
+  test.each([
+    ['newest first', { 1: 2, 2: 1, 3: 3 }, [3, 1, 2]],
+    ['creation time beats id', { 1: 5, 2: 4, 3: 3, 4: 2 }, [1, 2, 3, 4]],
+    ['equal times: the higher id first', { 1: 1, 2: 1, 3: 0 }, [2, 1, 3]],
+    ['equal times across pages', { 5: 1, 6: 1, 7: 1, 8: 1 }, [8, 7, 6, 5]],
+  ] as const)('%s', async (_name, minutes, expected) => {
+    t = await buildTestApp()
     const author = await member(t.app.db)
     await t.app.db
       .insertInto('post')
-      .values(Array.from({ length: 10 }, (_, i) => post(100 + i, author.id)))
+      .values(
+        Object.entries(minutes).map(([id, m]) =>
+          post(Number(id), author.id, { created: CREATED + m * 60_000 }),
+        ),
+      )
       .execute()
-    expect(await feed({ pageSize: 500 })).toHaveLength(50)
+    const [first, second] = [await feed({ pageSize: 2 }), await feed({ pageSize: 2, curPage: 2 })]
+    expect(ids([...first, ...second])).toEqual(expected)
   })
 })

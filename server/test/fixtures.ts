@@ -17,7 +17,10 @@ export async function member(
   )
 }
 
-/** A published supply post in 上海市, created `id` minutes after a fixed start unless told otherwise. */
+/** When fixture posts are created unless a test says otherwise. */
+export const CREATED = Date.UTC(2026, 3, 1)
+
+/** A published supply post in 上海市; every one is created at CREATED unless the test gives `created`. */
 export function post(
   id: number,
   userId: number,
@@ -35,7 +38,7 @@ export function post(
     comment: 1,
     status: 1,
     pics: '[]',
-    created: Date.UTC(2026, 3, 1) + id * 60_000,
+    created: CREATED,
     ...overrides,
   }
 }

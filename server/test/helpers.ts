@@ -10,7 +10,7 @@ import {
   type TokenAnswer,
 } from '@velmora/protocol'
 import { build } from '../src/app.ts'
-import { seed } from '../src/db/seed/index.ts'
+import { seed } from '../src/seed/index.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 
 export interface Clock {

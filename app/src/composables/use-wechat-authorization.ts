@@ -1,6 +1,6 @@
 // The WeChat authorization screens' rules: which parameters travel on, which call the one-tap login makes
 // with which fields, and where the app restarts afterwards.
-import type { Catalogue, LoginFields } from '@velmora/protocol'
+import type { RequestOf } from '@velmora/protocol'
 import type { Query } from '@/platform/index.ts'
 import type { WechatAuthResult } from '@/platform/wechat/types.ts'
 import { routeUrl } from '@/platform/host/route-url.ts'
@@ -32,10 +32,9 @@ export function oneTapUrl(query: Query, weChatCode: string, profile: WechatAuthR
 const isId = (value: string) => /^[1-9]\d*$/.test(value)
 const given = (value: string) => value !== '' && value !== 'undefined'
 
-type InvitationFields = Exclude<Catalogue['invitationLogin']['_req'], undefined>
-
 export type OneTapCall =
-  { name: 'login'; fields: LoginFields } | { name: 'invitationLogin'; fields: InvitationFields }
+  | { name: 'login'; fields: RequestOf<'login'> }
+  | { name: 'invitationLogin'; fields: RequestOf<'invitationLogin'> }
 
 /**
  * The call of the one-tap login. The WeChat fields always travel; an invitation's fields are added only
@@ -63,7 +62,7 @@ export function oneTapCall(query: Query, phone: WechatAuthResult): OneTapCall {
       },
     }
   }
-  const fields: InvitationFields = { ...wechat }
+  const fields: RequestOf<'invitationLogin'> = { ...wechat }
   const type = param(query, 'type')
   if (isId(userId)) fields.userId = userId
   if (['1', '2', '3'].includes(type)) fields.type = type

@@ -1,7 +1,6 @@
 // The member's own account (/portal/sso): the user record and the my-page flags.
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok, type MyData, type UserRecord } from '@velmora/protocol'
-import { memberOf } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { signUserSig } from '../im/usersig.ts'
@@ -10,8 +9,8 @@ import { findMember, unseenSuggestionCount } from './repository.ts'
 export async function accountPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  route(app, 'getUserInfo', async (request) => {
-    const member = await findMember(db, memberOf(request))
+  route(app, 'getUserInfo', async ({ memberId }) => {
+    const member = await findMember(db, memberId)
     if (!member) return fail(Code.REFUSED, '请先登录')
     const record: UserRecord = {
       id: member.id,
@@ -32,9 +31,9 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
     return ok(record)
   })
 
-  route(app, 'getMyData', async (request) => {
+  route(app, 'getMyData', async ({ memberId }) => {
     const data: MyData = {
-      refCount: await unseenSuggestionCount(db, memberOf(request)),
+      refCount: await unseenSuggestionCount(db, memberId),
       realNameStatus: 0,
       realNameDesc: '',
       userAgent: 0,

@@ -1,7 +1,7 @@
 // WeChat and Apple accounts tied to members: the sign-in of a known account, the binding code of an unknown
 // one (random, single use, 10 minutes), and binding a phone number with that code and an SMS code.
 import type { Kysely } from 'kysely'
-import { Code, fail, ok, type Envelope } from '@velmora/protocol'
+import { Code, fail, ok, type Envelope, type TokenAnswer } from '@velmora/protocol'
 import type { DB, ProviderName } from '../db/schema/index.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
 import type { Settings } from '../settings.ts'
@@ -60,7 +60,7 @@ export async function signInWithIdentity(
   settings: Settings,
   identity: Identity,
   now: number,
-): Promise<Envelope<unknown>> {
+): Promise<Envelope<TokenAnswer | string>> {
   const memberId = await linkedMember(db, identity.provider, identity.subject)
   if (memberId !== undefined) return ok(await issueTokens(db, memberId, settings, now), '登录成功')
   return fail(Code.NOT_BOUND, '请绑定手机号', await issueBindingCode(db, identity, now))
@@ -81,11 +81,7 @@ const closed = (message: string) => fail(Code.BIND_REFUSED, message)
  * the screen (the code is gone, or the number already belongs to another account of the provider); 1001 is
  * what the member can fix. The same code and number again within the code's life answer 1000 again.
  */
-export async function bindMobile(
-  db: Kysely<DB>,
-  fields: BindFields,
-  now: number,
-): Promise<Envelope<unknown>> {
+export async function bindMobile(db: Kysely<DB>, fields: BindFields, now: number): Promise<Envelope<null>> {
   const { code, mobile, smsCode } = fields
   const row = code
     ? await db
@@ -112,7 +108,7 @@ export async function bindMobile(
   }
 
   // the SMS code, the spent binding code, a new member and the tie commit together
-  let refusal: Envelope<unknown> | null = null
+  let refusal: Envelope<null> | null = null
   try {
     await db.transaction().execute(async (trx) => {
       const checked = await verifyCode(trx, mobile, smsCode, now, BIND_SMS_PURPOSE)

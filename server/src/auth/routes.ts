@@ -2,7 +2,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CLIENT_ID, Code, fail, ok } from '@velmora/protocol'
-import { fieldsOf, text } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { memberForPhone } from '../account/repository.ts'
 import { isPhone, issueCode, verifyCode } from './sms.ts'
@@ -24,8 +23,7 @@ export function isLoopback(request: FastifyRequest): boolean {
 export async function authPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  route(app, 'getSmsCode', async (request) => {
-    const mobile = text(fieldsOf(request), 'mobile')
+  route(app, 'getSmsCode', async ({ fields: { mobile } }) => {
     if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
     const issued = await issueCode(db, mobile, settings.now())
     if (!issued.ok) return fail(Code.SHOW_MESSAGE, issued.message)
@@ -35,20 +33,16 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   })
 
   // login and refreshToken share this path; the grant decides
-  route(app, 'login', async (request) => {
-    const fields = fieldsOf(request)
-    if (
-      text(fields, 'client_id') !== CLIENT_ID ||
-      !sameSecret(text(fields, 'client_secret'), settings.clientSecret)
-    ) {
+  route(app, 'login', async ({ fields }) => {
+    if (fields.client_id !== CLIENT_ID || !sameSecret(fields.client_secret, settings.clientSecret)) {
       return fail(Code.REFUSED, '客户端认证失败')
     }
     const now = settings.now()
-    switch (text(fields, 'grant_type')) {
+    switch (fields.grant_type) {
       case 'sms_mobile_code': {
-        const mobile = text(fields, 'mobile')
+        const mobile = fields.mobile ?? ''
         if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
-        const checked = await verifyCode(db, mobile, text(fields, 'smsCode'), now)
+        const checked = await verifyCode(db, mobile, fields.smsCode ?? '', now)
         if (!checked.ok) return fail(Code.SHOW_MESSAGE, checked.message)
         const member = await memberForPhone(db, mobile, now)
         return ok(await issueTokens(db, member.id, settings, now), '登录成功')
@@ -58,7 +52,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
       case 'wx_applets_code':
         return wxAppletsGrant(app, fields)
       case 'refresh_token': {
-        const renewed = await renewTokens(db, text(fields, 'refresh_token'), settings, now)
+        const renewed = await renewTokens(db, fields.refresh_token ?? '', settings, now)
         return renewed ? ok(renewed) : fail(Code.REFUSED, '登录已过期，请重新登录')
       }
       default:
@@ -70,7 +64,8 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   if (settings.smsOutbox && outbox) {
     app.get('/dev/sms-outbox', async (request, reply) => {
       if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
-      const code = outbox(text(fieldsOf(request), 'mobile'))
+      const { mobile } = request.query as { mobile?: unknown }
+      const code = typeof mobile === 'string' ? outbox(mobile.trim()) : undefined
       return code ? ok({ code }) : fail(Code.REFUSED, '没有发给该号码的验证码')
     })
   }

@@ -2,7 +2,6 @@
 // with an invitation, and (when on) the local stand-in providers.
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok } from '@velmora/protocol'
-import { fieldsOf, text } from '../http/context.ts'
 import { route } from '../http/routes.ts'
 import { findMember } from '../account/repository.ts'
 import { isPhone, issueCode } from './sms.ts'
@@ -49,8 +48,7 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   if (settings.standIns) await app.register(standInRoutes)
 
-  route(app, 'getBindSmsCode', async (request) => {
-    const mobile = text(fieldsOf(request), 'mobile')
+  route(app, 'getBindSmsCode', async ({ fields: { mobile } }) => {
     if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
     const issued = await issueCode(db, mobile, settings.now(), BIND_SMS_PURPOSE)
     if (!issued.ok) return fail(Code.REFUSED, issued.message)
@@ -58,21 +56,14 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  route(app, 'bindMobile', async (request) => {
-    const fields = fieldsOf(request)
-    return bindMobile(
-      db,
-      { code: text(fields, 'code'), mobile: text(fields, 'mobile'), smsCode: text(fields, 'smsCode') },
-      settings.now(),
-    )
-  })
+  route(app, 'bindMobile', async ({ fields }) => bindMobile(db, fields, settings.now()))
 
-  route(app, 'getAppleLogin', async (request) => {
+  route(app, 'getAppleLogin', async ({ fields }) => {
     const apple = app.apple
     const failed = fail(Code.SERVER_ERROR, 'Apple登录失败')
     if (!apple) return failed
     const now = settings.now()
-    const sub = await verifyIdentityToken(text(fieldsOf(request), 'identityToken'), {
+    const sub = await verifyIdentityToken(fields.identityToken, {
       keys: apple.keys,
       issuer: apple.issuer(),
       audience: settings.appleAudience,
@@ -82,8 +73,7 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
     return signInWithIdentity(db, settings, { provider: 'apple', subject: sub, nickname: '', icon: '' }, now)
   })
 
-  route(app, 'invitationLogin', async (request) => {
-    const fields = fieldsOf(request)
+  route(app, 'invitationLogin', async ({ fields }) => {
     const signedIn = await appletsSignIn(app, fields)
     if (!signedIn.ok) return signedIn.answer
     const { member, created } = signedIn.value

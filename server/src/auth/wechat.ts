@@ -1,9 +1,7 @@
 // WeChat sign-in: the app grant (access token and open id checked with WeChat) and the one-tap grant of the
 // authorization screens (login code traded for a session key, the phone number and user data decrypted).
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, ok, type Envelope } from '@velmora/protocol'
-import type { Fields } from '../http/context.ts'
-import { text } from '../http/context.ts'
+import { Code, fail, ok, type DecodedOf, type Envelope, type TokenAnswer } from '@velmora/protocol'
 import { createMember, findMemberByPhone, type Member } from '../account/repository.ts'
 import { issueTokens } from './tokens.ts'
 import { signInWithIdentity } from './binding.ts'
@@ -11,10 +9,26 @@ import { decryptPayload, readPhonePayload, readUserPayload, unwrapField } from '
 
 const WECHAT_FAILED = fail(Code.SERVER_ERROR, '微信登录失败')
 
+type LoginFields = DecodedOf<'login'>
+
+/** The encrypted payloads of the authorization screens, with the login code they belong to. */
+export interface AppletsFields {
+  jsCode?: string
+  encryptedData?: string
+  encryptedData2?: string
+  iv?: string
+  iv2?: string
+}
+
+type AppletsField = keyof AppletsFields
+
 /** Grant "wx_app": a known account signs in, an unknown one is asked to bind a phone number. */
-export async function wxAppGrant(app: FastifyInstance, fields: Fields): Promise<Envelope<unknown>> {
-  const accessToken = text(fields, 'accessToken')
-  const openId = text(fields, 'openId')
+export async function wxAppGrant(
+  app: FastifyInstance,
+  fields: LoginFields,
+): Promise<Envelope<TokenAnswer | string>> {
+  const accessToken = fields.accessToken ?? ''
+  const openId = fields.openId ?? ''
   if (!accessToken || !openId) return WECHAT_FAILED
   const now = app.settings.now()
   const checked = await app.wechat.checkAppToken(accessToken, openId, now)
@@ -39,17 +53,17 @@ export interface AppletsSignIn {
  */
 export async function appletsSignIn(
   app: FastifyInstance,
-  fields: Fields,
-): Promise<{ ok: true; value: AppletsSignIn } | { ok: false; answer: Envelope<unknown> }> {
+  fields: AppletsFields,
+): Promise<{ ok: true; value: AppletsSignIn } | { ok: false; answer: Envelope<never> }> {
   const { db, settings } = app
   const now = settings.now()
-  const session = await app.wechat.codeToSession(text(fields, 'jsCode'), now)
+  const session = await app.wechat.codeToSession(fields.jsCode ?? '', now)
   if (!session.ok) return { ok: false, answer: WECHAT_FAILED }
 
   const refused = { ok: false as const, answer: fail(Code.REFUSED, '授权信息无效，请重试') }
-  const open = (data: string, iv: string) => {
-    const bytes = unwrapField(text(fields, data))
-    const vector = unwrapField(text(fields, iv))
+  const open = (data: AppletsField, iv: AppletsField) => {
+    const bytes = unwrapField(fields[data] ?? '')
+    const vector = unwrapField(fields[iv] ?? '')
     return bytes && vector ? decryptPayload(session.value.sessionKey, bytes, vector) : null
   }
   const phone = readPhonePayload(open('encryptedData', 'iv'), settings.wxAppId)
@@ -74,7 +88,10 @@ export async function appletsSignIn(
 }
 
 /** Grant "wx_applets_code". */
-export async function wxAppletsGrant(app: FastifyInstance, fields: Fields): Promise<Envelope<unknown>> {
+export async function wxAppletsGrant(
+  app: FastifyInstance,
+  fields: AppletsFields,
+): Promise<Envelope<TokenAnswer>> {
   const signedIn = await appletsSignIn(app, fields)
   if (!signedIn.ok) return signedIn.answer
   return ok(await issueTokens(app.db, signedIn.value.member.id, app.settings, app.settings.now()), '登录成功')

@@ -24,7 +24,7 @@ import {
   messagePage,
   saveProfile,
   storeText,
-} from './store.ts'
+} from './repository.ts'
 
 export interface ImPresence {
   /** whether the member has at least one open, logged-in connection */

@@ -3,11 +3,18 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok } from '@velmora/protocol'
 import type { ProviderName } from '../../db/schema/index.ts'
-import { fieldsOf, text } from '../../http/context.ts'
+import type { FastifyRequest } from 'fastify'
+import { rawFields } from '../../http/routes.ts'
 import { isPhone } from '../sms.ts'
 import { accountByKey, createStandInAccount } from './stand-in-accounts.ts'
 import { grantAccessToken, grantLoginCode, sealForAccount } from './wechat-stand-in.ts'
 import { mintIdentityToken, publicKeySet } from './apple-stand-in.ts'
+
+/** A text field of a stand-in request; anything else reads as ''. */
+function field(request: FastifyRequest, name: string): string {
+  const value = rawFields(request)[name]
+  return typeof value === 'string' ? value.trim() : ''
+}
 
 const PROVIDERS: readonly ProviderName[] = ['wechat', 'apple']
 const DEFAULT_NAME: Record<ProviderName, string> = { wechat: '微信用户', apple: 'Apple用户' }
@@ -18,7 +25,7 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
 
   for (const provider of PROVIDERS) {
     app.post(`/stand-in/${provider}/account`, async (request) => {
-      const given = text(fieldsOf(request), 'nickname').slice(0, 20)
+      const given = field(request, 'nickname').slice(0, 20)
       const now = settings.now()
       const { key, account } = await createStandInAccount(db, provider, given || DEFAULT_NAME[provider], now)
       return ok({ key, subject: account.subject, nickname: account.nickname })
@@ -26,20 +33,20 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post('/stand-in/wechat/authorize', async (request) => {
-    const account = await accountByKey(db, 'wechat', text(fieldsOf(request), 'key'))
+    const account = await accountByKey(db, 'wechat', field(request, 'key'))
     if (!account) return unknownAccount
     const accessToken = await grantAccessToken(db, account, settings.now())
     return ok({ accessToken, openId: account.subject, nickname: account.nickname })
   })
 
   app.post('/stand-in/wechat/login', async (request) => {
-    const account = await accountByKey(db, 'wechat', text(fieldsOf(request), 'key'))
+    const account = await accountByKey(db, 'wechat', field(request, 'key'))
     if (!account) return unknownAccount
     return ok({ code: await grantLoginCode(db, account, settings.now()) })
   })
 
   app.post('/stand-in/wechat/userProfile', async (request) => {
-    const account = await accountByKey(db, 'wechat', text(fieldsOf(request), 'key'))
+    const account = await accountByKey(db, 'wechat', field(request, 'key'))
     if (!account) return unknownAccount
     const sealed = await sealForAccount(
       db,
@@ -52,10 +59,9 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/stand-in/wechat/phoneNumber', async (request) => {
-    const fields = fieldsOf(request)
-    const account = await accountByKey(db, 'wechat', text(fields, 'key'))
+    const account = await accountByKey(db, 'wechat', field(request, 'key'))
     if (!account) return unknownAccount
-    const phone = text(fields, 'phone') || account.phone
+    const phone = field(request, 'phone') || account.phone
     if (!isPhone(phone)) return fail(Code.REFUSED, '手机号码格式不正确')
     if (phone !== account.phone)
       await db.updateTable('standInAccount').set({ phone }).where('id', '=', account.id).execute()
@@ -70,12 +76,12 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/stand-in/wechat/account', async (request) => {
-    const account = await accountByKey(db, 'wechat', text(fieldsOf(request), 'key'))
+    const account = await accountByKey(db, 'wechat', field(request, 'key'))
     return account ? ok({ nickname: account.nickname, phone: account.phone }) : unknownAccount
   })
 
   app.post('/stand-in/apple/authorize', async (request) => {
-    const account = await accountByKey(db, 'apple', text(fieldsOf(request), 'key'))
+    const account = await accountByKey(db, 'apple', field(request, 'key'))
     if (!account) return unknownAccount
     const identityToken = await mintIdentityToken(settings, account.subject, settings.now())
     return ok({ identityToken, user: account.subject })

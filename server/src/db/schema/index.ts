@@ -1,26 +1,57 @@
-// The database as Kysely sees it: one interface per table group, combined here.
-import type { MembersTables } from './members.ts'
-import type { ReferenceTables } from './reference.ts'
-import type { PostsTables } from './posts.ts'
-import type { FriendsTables } from './friends.ts'
-import type { ImTables } from './im.ts'
-import type { PointsLedgerTables } from './points-ledger.ts'
-import type { SignInProviderTables } from './sign-in-providers.ts'
+// The database as Kysely sees it: one file per table, combined here. db/ knows no domain; each table's
+// queries live in the domain that owns it.
+import type { MemberTable } from './member.ts'
+import type { TokenTable } from './token.ts'
+import type { SmsCodeTable } from './sms-code.ts'
+import type { PlaceTable } from './place.ts'
+import type { CategoryTable } from './category.ts'
+import type { BannerTable } from './banner.ts'
+import type { PostTable } from './post.ts'
+import type { FriendRequestTable } from './friend-request.ts'
+import type { SuggestionTable } from './suggestion.ts'
+import type { ImMessageTable } from './im-message.ts'
+import type { ImConversationTable } from './im-conversation.ts'
+import type { ImProfileTable } from './im-profile.ts'
+import type { PointsLedgerTable } from './points-ledger.ts'
+import type { ProviderLinkTable } from './provider-link.ts'
+import type { BindingCodeTable } from './binding-code.ts'
+import type { StandInAccountTable } from './stand-in-account.ts'
+import type { StandInGrantTable } from './stand-in-grant.ts'
 
-export interface DB
-  extends
-    MembersTables,
-    ReferenceTables,
-    PostsTables,
-    FriendsTables,
-    ImTables,
-    PointsLedgerTables,
-    SignInProviderTables {}
+export interface DB {
+  member: MemberTable
+  token: TokenTable
+  smsCode: SmsCodeTable
+  place: PlaceTable
+  category: CategoryTable
+  banner: BannerTable
+  post: PostTable
+  friendRequest: FriendRequestTable
+  suggestion: SuggestionTable
+  imMessage: ImMessageTable
+  imConversation: ImConversationTable
+  imProfile: ImProfileTable
+  pointsLedger: PointsLedgerTable
+  providerLink: ProviderLinkTable
+  bindingCode: BindingCodeTable
+  standInAccount: StandInAccountTable
+  standInGrant: StandInGrantTable
+}
 
-export type * from './members.ts'
-export type * from './reference.ts'
-export type * from './posts.ts'
-export type * from './friends.ts'
-export type * from './im.ts'
+export type * from './member.ts'
+export type * from './token.ts'
+export type * from './sms-code.ts'
+export type * from './place.ts'
+export type * from './category.ts'
+export type * from './banner.ts'
+export type * from './post.ts'
+export type * from './friend-request.ts'
+export type * from './suggestion.ts'
+export type * from './im-message.ts'
+export type * from './im-conversation.ts'
+export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
-export type * from './sign-in-providers.ts'
+export type * from './provider-link.ts'
+export type * from './binding-code.ts'
+export type * from './stand-in-account.ts'
+export type * from './stand-in-grant.ts'

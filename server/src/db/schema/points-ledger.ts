@@ -11,7 +11,3 @@ export interface PointsLedgerTable {
   /** Unix milliseconds */
   created: number
 }
-
-export interface PointsLedgerTables {
-  pointsLedger: PointsLedgerTable
-}

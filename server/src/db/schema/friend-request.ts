@@ -1,4 +1,4 @@
-// Friend requests and "people you may know" suggestions.
+// Friend requests between members.
 import type { Generated } from 'kysely'
 
 export interface FriendRequestTable {
@@ -12,18 +12,4 @@ export interface FriendRequestTable {
   type: Generated<number>
   message: Generated<string>
   created: number
-}
-
-export interface SuggestionTable {
-  id: Generated<number>
-  userId: number
-  suggestedUserId: number
-  /** 1 once the member opened the suggestion list */
-  seen: Generated<number>
-  created: number
-}
-
-export interface FriendsTables {
-  friendRequest: FriendRequestTable
-  suggestion: SuggestionTable
 }

@@ -1,8 +1,8 @@
 // Demo members and posts, with pictures written into the object store. Runs once per database.
 import type { Kysely } from 'kysely'
-import type { DB } from '../schema/index.ts'
-import type { ObjectStore } from '../../oss/store.ts'
-import { createMember, findMemberByPhone } from '../../account/repository.ts'
+import type { DB } from '../db/schema/index.ts'
+import type { ObjectStore } from '../oss/store.ts'
+import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost } from './demo-data.ts'
 import { renderAvatar, renderPicture } from './pictures.ts'
 

@@ -1,9 +1,9 @@
 // Seeds the database: reference data always, demo members and posts when settings.demoSeed is on.
 // Safe to run on every start: nothing is inserted twice.
 import type { Kysely } from 'kysely'
-import type { DB } from '../schema/index.ts'
-import type { ObjectStore } from '../../oss/store.ts'
-import type { Settings } from '../../settings.ts'
+import type { DB } from '../db/schema/index.ts'
+import type { ObjectStore } from '../oss/store.ts'
+import type { Settings } from '../settings.ts'
 import { seedReference } from './reference.ts'
 import { seedDemo } from './demo.ts'
 

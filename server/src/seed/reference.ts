@@ -1,7 +1,7 @@
 // Provinces and cities (6-digit area codes), post categories and home banners.
 import { areaList } from '@vant/area-data'
 import type { Insertable, Kysely } from 'kysely'
-import type { DB, PlaceTable } from '../schema/index.ts'
+import type { DB, PlaceTable } from '../db/schema/index.ts'
 import { ASSET_PATH } from '@velmora/protocol'
 
 /** Category icons and banners are artwork of the asset host. */

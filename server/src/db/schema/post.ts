@@ -23,7 +23,3 @@ export interface PostTable {
   /** 1 = pinned by its author */
   top: Generated<number>
 }
-
-export interface PostsTables {
-  post: PostTable
-}
