@@ -41,6 +41,7 @@ async function bindWithCode(page: Page, route: string, mobile: string): Promise<
   const screen = page.locator(`.vlm-page[data-route="${route}"]`)
   await expect(screen.getByText('绑定手机号')).toBeVisible()
   await screen.getByPlaceholder('请输入手机号码').fill(mobile)
+  await shot(page, 'bind')
   await screen.getByRole('button', { name: '获取验证码' }).click()
   await expect(screen.getByText(/^已发送\(\d+\)$/)).toBeVisible()
   await shot(page, 'bind-sent')
@@ -114,6 +115,7 @@ test('a phone without WeChat, or with WeChat signed out, is told so', async ({ p
     await sheet(page).getByRole('button', { name: simulate }).click()
     await expect(page.getByText(told)).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await shot(page, `wechat-fail-${told === '请安装微信' ? 8 : 2}`)
     await expect(page.getByText(told)).toHaveCount(0, { timeout: 4000 })
   }
 })
