@@ -3,16 +3,18 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform/index.ts'
 import { createWebPlatform } from '@/platform/web.ts'
-import { rememberDeepLink } from '@/platform/host/deep-link.ts'
-import { ENTRY_ROUTE } from '@/platform/host/routes.ts'
+import { installRoutes } from '@/platform/host/routes.ts'
+import { ENTRY_ROUTE, appRoutes, to } from '@/router/index.ts'
+import { rememberDeepLink } from '@/router/deep-link.ts'
 import '@/styles/theme.css'
 import App from './App.vue'
 
 installPlatform(createWebPlatform())
+installRoutes(appRoutes)
 // read before the entry route takes over the URL hash
 rememberDeepLink(location.hash)
 
 const app = createApp(App)
 app.use(createPinia())
-platform.nav.relaunch(`/${ENTRY_ROUTE}`)
+platform.nav.relaunch(to(ENTRY_ROUTE))
 app.mount('#app')

@@ -19,6 +19,7 @@ import type {
   Navigation,
   Platform,
   PromptOptions,
+  RouteUrl,
   Storage,
   SystemInfo,
   ToastOptions,
@@ -312,4 +313,9 @@ export function okBody<T>(data: T, message = '操作成功') {
 /** An envelope with another code. */
 export function failBody(code: number, message = '失败', data: unknown = null) {
   return { code, message, data }
+}
+
+/** A route string for the host's own probe screens, which stand outside the app's route table. */
+export function probeUrl(url: string): RouteUrl {
+  return url as RouteUrl
 }

@@ -3,11 +3,11 @@
 // (its onLoad and onShow have run).
 import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installPlatform } from '@/platform/index.ts'
+import { installPlatform, type RouteUrl } from '@/platform/index.ts'
 import HostOutlet from '@/platform/host/HostOutlet.vue'
 import { routeUrl, type QueryInput } from '@/platform/host/route-url.ts'
 import { startPullDownRefresh } from '@/platform/host/lifecycle.ts'
-import { wireImEvents } from '@/store/im-session.ts'
+import { wireImEvents } from '@/im/index.ts'
 import { flush, makeFakePlatform, type FakeOverrides, type FakePlatform } from './fakes.ts'
 
 export interface MountOptions {
@@ -38,7 +38,8 @@ export async function mountPage(
   setActivePinia(pinia)
   if (options.wireIm !== false) wireImEvents()
 
-  const url = routeUrl(route.replace(/^\//, ''), query)
+  // probe routes of host tests stand outside the route table, so the URL is made here
+  const url = routeUrl(route.replace(/^\//, ''), query) as RouteUrl
   platform.nav.relaunch(url)
   platform.nav.calls.splice(0)
   if (platform.nav.stack().length === 0) throw new Error(`mountPage: no screen for route "${route}"`)

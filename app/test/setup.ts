@@ -3,6 +3,11 @@
 import { afterEach } from 'vitest'
 import { cleanup } from '@testing-library/vue'
 import { closeDialog, closeToast } from 'vant'
+import { installRoutes } from '@/platform/host/routes.ts'
+import { appRoutes } from '@/router/index.ts'
+
+// the app's route table, as main.ts installs it
+installRoutes(appRoutes)
 
 afterEach(() => {
   cleanup()

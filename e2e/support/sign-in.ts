@@ -7,8 +7,11 @@ export const feedPage = '.vlm-page[data-route="pages/index/index"]'
 export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
   await page.goto(server.url)
   const skip = page.getByRole('button', { name: '跳过' })
-  if (await skip.isVisible().catch(() => false)) await skip.click()
-  await page.getByPlaceholder('请输入手机号码').fill(mobile)
+  const phone = page.getByPlaceholder('请输入手机号码')
+  // the guide shows on a phone that never dismissed it; wait for the screen before deciding
+  await expect(skip.or(phone)).toBeVisible()
+  if (await skip.isVisible()) await skip.click()
+  await phone.fill(mobile)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('s后可重发')).toBeVisible()
   const code = await server.smsCode(mobile)

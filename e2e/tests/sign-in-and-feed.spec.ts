@@ -47,8 +47,18 @@ test('first launch: guide, phone check, code screen, sign-in and the feed', asyn
   })
   await page.locator('.code-login input').pressSequentially(code.slice(0, 5), { delay: 50 })
   await expect(page.locator(feedPage)).toHaveCount(0)
+  // the success toast shows until the feed's loading indicator takes its place: note every toast text
+  await page.evaluate(() => {
+    const w = window as unknown as { toastTexts: string[] }
+    w.toastTexts = []
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) w.toastTexts.push(el.textContent ?? '')
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
   await page.locator('.code-login input').pressSequentially(code.slice(5))
-  await expect(page.getByText('登陆成功')).toBeVisible()
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { toastTexts: string[] }).toastTexts))
+    .toContain('登陆成功')
 
   // the feed is then the only screen on the stack
   await expect(page.locator(feedPage)).toBeVisible()

@@ -20,7 +20,8 @@ test('a call after expiry renews the token and replays without the member notici
   const answers: { path: string; grant: string | null; code: number }[] = []
   page.on('response', async (res) => {
     const url = new URL(res.url())
-    if (!url.pathname.startsWith('/portal/sso/getMyData') && url.pathname !== '/auth/oauth/token') return
+    const watched = ['/portal/sso/getMyData', '/portal/friends/getApplyForFriendsNoRead', '/auth/oauth/token']
+    if (!watched.includes(url.pathname)) return
     const body = (await res.json().catch(() => ({}))) as { code?: number }
     const grant =
       url.pathname === '/auth/oauth/token'
@@ -34,9 +35,11 @@ test('a call after expiry renews the token and replays without the member notici
   await expect(page.locator(feedPage)).toBeVisible()
   const codesOf = (path: string) => answers.filter((a) => a.path === path)
   await expect.poll(() => codesOf('/portal/sso/getMyData').map((a) => a.code)).toEqual([1003, 1000])
-  const renewals = codesOf('/auth/oauth/token')
-  expect(renewals.length).toBeGreaterThan(0)
-  expect(renewals.every((a) => a.grant === 'refresh_token' && a.code === 1000)).toBe(true)
+  // the bar's two counter calls and the feed's list meet the expired token together: one grant serves them all
+  await expect.poll(() => codesOf('/portal/friends/getApplyForFriendsNoRead').at(-1)?.code).toBe(1000)
+  expect(codesOf('/auth/oauth/token')).toEqual([
+    { path: '/auth/oauth/token', grant: 'refresh_token', code: 1000 },
+  ])
 
   const after = await page.evaluate(() => localStorage.getItem('token'))
   expect(after).toBeTruthy()

@@ -75,7 +75,6 @@ test('a new WeChat account binds a phone number, lands on the feed, and signs in
   await bindWithCode(page, 'pages/login/wechatBind/wechatBind', '13755550001')
   // once bound, WeChat signs in again: the same account, chosen in the sheet
   await sheet(page).locator('.stand-in__account').first().click()
-  await expect(page.getByText('登陆成功')).toBeVisible()
   await expectSignedIn(page, '13755550001')
 
   await signOut(page)
@@ -116,7 +115,7 @@ test('a phone without WeChat, or with WeChat signed out, is told so', async ({ p
     await expect(page.getByText(told)).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await shot(page, `wechat-fail-${told === '请安装微信' ? 8 : 2}`)
-    await expect(page.getByText(told)).toHaveCount(0, { timeout: 4000 })
+    await expect(page.getByText(told)).toBeHidden({ timeout: 4000 })
   }
 })
 

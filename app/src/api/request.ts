@@ -1,43 +1,22 @@
 // The one way to the API host: adds the sign-in and device headers read from storage at send time, sends, and
 // acts on some envelope codes itself — renews an expired token and replays the call (1003), shows the server's
-// message (1009), hides the loading indicator for every code but 1000 and 1001. When no answer comes at all the
+// message (1009), hides the loading indicator for every code but 1000 and 1001 (an HTTP error status counts
+// as an unlisted code). When no answer comes at all the
 // caller gets nothing: its promise stays pending, as if the server had never answered.
-import { CLIENT_ID, Code, FORM, JSON_BODY, isEnvelope, type Envelope } from '@velmora/protocol'
+import { Code, FORM, JSON_BODY, isEnvelope, type Envelope } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
-import { PHONE_LOGIN_ROUTE } from '@/platform/host/routes.ts'
 import { settings } from '@/settings.ts'
+import { uuid4 } from '@/utils/uuid.ts'
+import { SESSION_KEYS, authorization, storedText } from '@/session/keys.ts'
+import { renewToken, renewalRefused } from '@/session/renewal.ts'
 
 export const TIMEOUT_MS = 60_000
-export const RENEW_PATH = '/auth/oauth/token'
+export { RENEW_PATH } from '@/session/renewal.ts'
 /** renewals in a row for one call before it is treated as a refused renewal */
 export const MAX_RENEWALS = 3
 export const NO_ANSWER_TEXT = '网络连接失败，请稍后重试'
 /** the code an answer gets when its body is no envelope: none of the codes the app gives meaning to */
 export const NOT_AN_ENVELOPE = -1
-
-const HEX = '0123456789abcdef'
-
-/** A fresh request identifier in the version 4 UUID layout (a non-cryptographic source is enough). */
-export function requestId(): string {
-  let out = ''
-  for (let i = 0; i < 36; i++) {
-    if (i === 8 || i === 13 || i === 18 || i === 23) out += '-'
-    else if (i === 14) out += '4'
-    else if (i === 19) out += HEX[8 + Math.floor(Math.random() * 4)]
-    else out += HEX[Math.floor(Math.random() * 16)]
-  }
-  return out
-}
-
-function stored(key: string): string {
-  const value = platform.storage.get(key)
-  if (value === '' || value === null || value === undefined) return ''
-  return typeof value === 'string' ? value : JSON.stringify(value)
-}
-
-function authorization(): string {
-  return `${stored('tokenHead')}${stored('token')}`
-}
 
 /** Fields as a URL-encoded form; lists become repeated names (an empty list one empty value), records JSON
  * text, absent values are left out. */
@@ -81,41 +60,6 @@ function noAnswer<T>(path: string, why: string): Promise<T> {
   return nothing()
 }
 
-function refusedRenewal<T>(): Promise<T> {
-  platform.ui.hideLoading()
-  platform.storage.remove('token')
-  platform.storage.remove('tokenHead')
-  platform.storage.remove('refreshToken')
-  // several calls may meet the refusal at once; one login screen on top is enough
-  if (platform.nav.stack().at(-1)?.route !== PHONE_LOGIN_ROUTE) platform.nav.push(`/${PHONE_LOGIN_ROUTE}`)
-  return nothing()
-}
-
-async function renew(): Promise<'renewed' | 'refused' | 'no-answer'> {
-  const result = await platform.http.request({
-    url: settings.apiBase + RENEW_PATH,
-    method: 'POST',
-    headers: { 'Content-Type': FORM, Authorization: authorization() },
-    body: formEncode({
-      grant_type: 'refresh_token',
-      refresh_token: stored('refreshToken'),
-      client_id: CLIENT_ID,
-      client_secret: settings.clientSecret,
-      access_token: stored('token'),
-    }),
-    timeoutMs: TIMEOUT_MS,
-  })
-  if (!result.ok) return 'no-answer'
-  const body = result.body
-  if (!isEnvelope(body) || body.code !== Code.OK) return 'refused'
-  const data = (body.data ?? {}) as { token?: unknown; tokenHead?: unknown; refreshToken?: unknown }
-  if (typeof data.token !== 'string' || data.token === '') return 'refused'
-  platform.storage.set('token', data.token)
-  platform.storage.set('tokenHead', typeof data.tokenHead === 'string' ? data.tokenHead : '')
-  platform.storage.set('refreshToken', typeof data.refreshToken === 'string' ? data.refreshToken : '')
-  return 'renewed'
-}
-
 export async function request<T = unknown>(
   path: string,
   method: string,
@@ -134,29 +78,37 @@ export async function request<T = unknown>(
     body = json ? JSON.stringify(fields ?? {}) : formEncode(fields)
   }
 
+  const sentWith = { token: storedText(SESSION_KEYS.token), authorization: authorization() }
   const result = await platform.http.request({
     url,
     method: wire,
     headers: {
       'Content-Type': contentType,
-      deviceId: stored('deviceId'),
-      requestId: requestId(),
-      source: stored('source'),
-      systemVersion: stored('systemVersion'),
-      Authorization: authorization(),
+      deviceId: storedText('deviceId'),
+      requestId: uuid4(),
+      source: storedText('source'),
+      systemVersion: storedText('systemVersion'),
+      Authorization: sentWith.authorization,
     },
     body,
     timeoutMs: TIMEOUT_MS,
   })
   if (!result.ok) return noAnswer(path, `${wire} ${path}: ${result.error}`)
 
-  // an HTTP error or a body that is not an envelope counts as an answer with an unlisted code; its text (a
-  // proxy's error page, say) is nothing a screen should show
-  if (!isEnvelope(result.body))
-    platform.log('api/request', `not an envelope: HTTP ${result.status} ${wire} ${path}`)
-  const answer: Envelope<T> = isEnvelope(result.body)
-    ? (result.body as Envelope<T>)
-    : { code: NOT_AN_ENVELOPE, message: '', data: null as T }
+  // a body that is not an envelope counts as an answer with an unlisted code; its text (a proxy's error page,
+  // say) is nothing a screen should show. An HTTP error status is an unlisted code too, whatever code its
+  // envelope names: a 404 carrying 1001 must not leave the loading indicator up.
+  const httpError = result.status < 200 || result.status >= 300
+  if (!isEnvelope(result.body) || httpError)
+    platform.log('api/request', `unlisted answer: HTTP ${result.status} ${wire} ${path}`)
+  const answer: Envelope<T> =
+    isEnvelope(result.body) && !httpError
+      ? (result.body as Envelope<T>)
+      : {
+          code: NOT_AN_ENVELOPE,
+          message: isEnvelope(result.body) ? String(result.body.message ?? '') : '',
+          data: null as T,
+        }
 
   switch (answer.code) {
     case Code.OK:
@@ -165,11 +117,15 @@ export async function request<T = unknown>(
     case Code.TOKEN_EXPIRED: {
       if (renewals >= MAX_RENEWALS) {
         platform.log('api/request', `still 1003 after ${renewals} renewals: ${path}`)
-        return refusedRenewal()
+        renewalRefused()
+        return nothing()
       }
-      const renewal = await renew()
+      const renewal = await renewToken(sentWith.token)
       if (renewal === 'no-answer') return noAnswer(path, `renewal for ${path}`)
-      if (renewal === 'refused') return refusedRenewal()
+      if (renewal === 'refused') {
+        renewalRefused()
+        return nothing()
+      }
       return request<T>(path, method, fields, contentType, renewals + 1)
     }
     case Code.SHOW_MESSAGE:

@@ -1,9 +1,8 @@
 // Paging of post lists: page 1 replaces the list, later pages are appended, an empty page ends paging until the
 // list is reset, and an expired session on a later page asks the member to sign in again.
 import { ref, shallowRef } from 'vue'
-import type { Envelope } from '@velmora/protocol'
-import { platform } from '@/platform/index.ts'
-import { PHONE_LOGIN_ROUTE } from '@/platform/host/routes.ts'
+import { Code, type Envelope } from '@velmora/protocol'
+import { sessionExpired } from '@/session/index.ts'
 
 export interface PostPagingOptions<T> {
   /** asks the server for one page under the list's current filter */
@@ -27,7 +26,7 @@ export function usePostPaging<T>(options: PostPagingOptions<T>) {
   async function loadFirstPage(): Promise<void> {
     pageNum.value = 1
     const answer = await options.fetchPage(1)
-    if (answer.code !== 1000) return
+    if (answer.code !== Code.OK) return
     options.onFirstPage?.()
     dataList.value = rows(answer.data)
   }
@@ -37,20 +36,13 @@ export function usePostPaging<T>(options: PostPagingOptions<T>) {
     if (pageNum.value === -1) return
     pageNum.value += 1
     const answer = await options.fetchPage(pageNum.value)
-    if (answer.code === 1000) {
+    if (answer.code === Code.OK) {
       const more = rows(answer.data)
       if (more.length === 0) pageNum.value = -1
       else dataList.value = [...dataList.value, ...more]
       return
     }
-    if (answer.code === 1001) {
-      const { confirm } = await platform.ui.modal({
-        title: '提示',
-        content: 'token过期,请重新登录',
-        showCancel: false,
-      })
-      if (confirm) platform.nav.relaunch(`/${PHONE_LOGIN_ROUTE}`)
-    }
+    if (answer.code === Code.REFUSED) await sessionExpired()
     // any other code keeps the raised pageNum, so the next bottom reach asks for the following page
   }
 

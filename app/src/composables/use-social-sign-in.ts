@@ -2,13 +2,13 @@
 // sign-in, then the grant; a known account ends in the login completion, an unknown one is sent to bind.
 import { Code, type TokenAnswer } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
-import { routeUrl } from '@/platform/host/route-url.ts'
+import { to, type RouteName } from '@/router/index.ts'
+import { completeLogin, storedText } from '@/session/index.ts'
 import { settings } from '@/settings.ts'
 import { ApiClient } from '@/api/index.ts'
-import { completeLogin } from '@/api/login-completion.ts'
 
-export const WECHAT_BIND_ROUTE = 'pages/login/wechatBind/wechatBind'
-export const APPLE_BIND_ROUTE = 'pages/login/MobileBind/MobileBind'
+export const WECHAT_BIND_ROUTE = 'pages/login/wechatBind/wechatBind' satisfies RouteName
+export const APPLE_BIND_ROUTE = 'pages/login/MobileBind/MobileBind' satisfies RouteName
 
 function toast(title: string): void {
   void platform.ui.toast({ title, icon: 'none' })
@@ -41,7 +41,7 @@ export async function wechatlogin({ bindUnknown }: WechatLoginOptions): Promise<
     openId: result.openId,
   })
   if (answer.code === Code.NOT_BOUND && bindUnknown) {
-    platform.nav.push(routeUrl(WECHAT_BIND_ROUTE, { data: String(answer.data ?? '') }))
+    platform.nav.push(to(WECHAT_BIND_ROUTE, { data: String(answer.data ?? '') }))
     return
   }
   if (answer.code === Code.OK && isTokenAnswer(answer.data)) {
@@ -61,7 +61,7 @@ export async function applelogin(): Promise<void> {
   const answer = await ApiClient.getAppleLogin({ identityToken: result.identityToken })
   if (answer.code === Code.NOT_BOUND) {
     platform.storage.set('temp_access_token', result.identityToken)
-    platform.nav.push(routeUrl(`/${APPLE_BIND_ROUTE}`, { data: String(answer.data ?? '') }))
+    platform.nav.push(to(APPLE_BIND_ROUTE, { data: String(answer.data ?? '') }))
     return
   }
   if (answer.code === Code.OK && isTokenAnswer(answer.data)) {
@@ -73,7 +73,7 @@ export async function applelogin(): Promise<void> {
 
 /** After binding, the Apple screen signs in with the stored identity token; a refusal is told, not swallowed. */
 export async function appleSignInAgain(): Promise<void> {
-  const identityToken = String(platform.storage.get('temp_access_token') ?? '')
+  const identityToken = storedText('temp_access_token')
   const answer = await ApiClient.getAppleLogin({ identityToken })
   if (answer.code === Code.OK && isTokenAnswer(answer.data)) {
     await completeLogin(answer.data)

@@ -1,31 +1,32 @@
 // The WeChat authorization screens' rules: which parameters travel on, which call the one-tap login makes
 // with which fields, and where the app restarts afterwards.
 import type { RequestOf } from '@velmora/protocol'
-import type { Query } from '@/platform/index.ts'
 import type { WechatAuthResult } from '@/platform/wechat/types.ts'
-import { routeUrl } from '@/platform/host/route-url.ts'
-import { FEED_ROUTE } from '@/platform/host/routes.ts'
+import { FEED_ROUTE, to, type LoadedQuery, type RouteName, type RouteUrl } from '@/router/index.ts'
 import { settings } from '@/settings.ts'
 import { base64Text } from '@/utils/base64.ts'
 
-export const ONE_TAP_ROUTE = 'pages/login/wechatLogin2/wechatLogin2'
-export const POST_DETAIL_ROUTE = 'pages/index/soldDetail/soldDetail'
-const PASSED_ON = ['id', 'code', 'userId', 'type'] as const
+export const AUTHORIZE_ROUTE = 'pages/login/wechatLogin/wechatLogin' satisfies RouteName
+export const ONE_TAP_ROUTE = 'pages/login/wechatLogin2/wechatLogin2' satisfies RouteName
+
+type AuthorizeQuery = LoadedQuery<typeof AUTHORIZE_ROUTE>
+type OneTapQuery = LoadedQuery<typeof ONE_TAP_ROUTE>
 
 /** A route parameter as the screens pass it on: an absent one is the text "undefined". */
-export function param(query: Query, name: string): string {
-  return String(query[name])
+function param(value: string | undefined): string {
+  return String(value)
 }
 
 /** The one-tap screen's route after the user-data authorization. */
-export function oneTapUrl(query: Query, weChatCode: string, profile: WechatAuthResult): string {
-  const passed: Record<string, string> = {}
-  for (const name of PASSED_ON) passed[name] = param(query, name)
-  return routeUrl(ONE_TAP_ROUTE, {
+export function oneTapUrl(query: AuthorizeQuery, weChatCode: string, profile: WechatAuthResult): RouteUrl {
+  return to(ONE_TAP_ROUTE, {
     weChatCode,
     iv: profile.iv ?? '',
     encryptedData: profile.encryptedData ?? '',
-    ...passed,
+    id: param(query.id),
+    code: param(query.code),
+    userId: param(query.userId),
+    type: param(query.type),
   })
 }
 
@@ -40,16 +41,16 @@ export type OneTapCall =
  * The call of the one-tap login. The WeChat fields always travel; an invitation's fields are added only
  * when they are valid, so a link with an inviter but no usable type still signs in.
  */
-export function oneTapCall(query: Query, phone: WechatAuthResult): OneTapCall {
+export function oneTapCall(query: OneTapQuery, phone: WechatAuthResult): OneTapCall {
   const wechat = {
-    jsCode: param(query, 'weChatCode'),
+    jsCode: param(query.weChatCode),
     encryptedData: base64Text(phone.encryptedData ?? ''),
-    encryptedData2: base64Text(param(query, 'encryptedData')),
+    encryptedData2: base64Text(param(query.encryptedData)),
     iv: base64Text(phone.iv ?? ''),
-    iv2: base64Text(param(query, 'iv')),
+    iv2: base64Text(param(query.iv)),
   }
-  const code = param(query, 'code')
-  const userId = param(query, 'userId')
+  const code = param(query.code)
+  const userId = param(query.userId)
   if (code === 'undefined' && userId === 'undefined') {
     return {
       name: 'login',
@@ -63,10 +64,10 @@ export function oneTapCall(query: Query, phone: WechatAuthResult): OneTapCall {
     }
   }
   const fields: RequestOf<'invitationLogin'> = { ...wechat }
-  const type = param(query, 'type')
+  const type = param(query.type)
   if (isId(userId)) fields.userId = userId
   if (['1', '2', '3'].includes(type)) fields.type = type
-  const id = param(query, 'id')
+  const id = param(query.id)
   if (type === '1' && isId(id) && given(code)) {
     fields.invitationId = id
     fields.code = code
@@ -75,8 +76,8 @@ export function oneTapCall(query: Query, phone: WechatAuthResult): OneTapCall {
 }
 
 /** Where the app restarts once signed in: the shared post when the link carried one, else the feed. */
-export function relaunchTarget(query: Query): string {
-  const code = param(query, 'code')
-  if (code === 'undefined') return `/${FEED_ROUTE}`
-  return routeUrl(`/${POST_DETAIL_ROUTE}`, { id: param(query, 'id'), code })
+export function relaunchTarget(query: OneTapQuery): RouteUrl {
+  const code = param(query.code)
+  if (code === 'undefined') return to(FEED_ROUTE)
+  return to('pages/index/soldDetail/soldDetail', { id: param(query.id), code })
 }

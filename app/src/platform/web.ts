@@ -7,7 +7,6 @@ import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
-import { routeTable } from './host/routes.ts'
 import { createStandInWechat } from './wechat/web.ts'
 import { createStandInApple } from './apple/web.ts'
 import type { Platform } from './index.ts'
@@ -28,7 +27,7 @@ export function createWebPlatform(win: Window = window): Platform {
     plugins: createPluginStandIns(log),
     wechat: createStandInWechat(standIn),
     apple: createStandInApple(standIn),
-    nav: createWebNav({ log, window: win, titleOf: (route) => routeTable[route]?.title ?? 'Velmora' }),
+    nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
     log,
   }

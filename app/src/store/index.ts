@@ -3,7 +3,6 @@
 // a new array, never changed in place, so watchers get the new and the old list to compare.
 import { defineStore } from 'pinia'
 import type { ImConversation, ImMessage } from '@/platform/index.ts'
-import { platform } from '@/platform/index.ts'
 
 export type ActiveConversation = Partial<ImConversation> & { conversationID?: string }
 
@@ -53,7 +52,6 @@ export const useStore = defineStore('store', {
       this.conversationActive = { ...row.conversation }
       this.toUserId = row.conversation.conversationID.replace(/^C2C/, '')
       this.currentMessageList = []
-      platform.log('store', '已有会话')
     },
     updateConversationList(list: ImConversation[]) {
       this.conversationList = list

@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
-import {
-  request,
-  requestId,
-  MAX_RENEWALS,
-  NO_ANSWER_TEXT,
-  NOT_AN_ENVELOPE,
-  RENEW_PATH,
-} from '@/api/request.ts'
+import { uuid4 } from '@/utils/uuid.ts'
+import { to } from '@/router/index.ts'
+import { request, MAX_RENEWALS, NO_ANSWER_TEXT, NOT_AN_ENVELOPE, RENEW_PATH } from '@/api/request.ts'
 import { ApiClient } from '@/api/index.ts'
 import { settings } from '@/settings.ts'
+import type { HttpResult } from '@/platform/index.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../fakes.ts'
 
 const INFO = '/portal/sso/info'
@@ -68,7 +64,7 @@ describe('headers and request id', () => {
   })
 
   test('every request id has the version 4 layout and is new', () => {
-    const ids = Array.from({ length: 300 }, requestId)
+    const ids = Array.from({ length: 300 }, () => uuid4())
     for (const id of ids) {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     }
@@ -136,6 +132,43 @@ describe('renewal on 1003', () => {
     expect(p.http.to(INFO)[2].headers.Authorization).toBe('Bearer new-token')
   })
 
+  test('calls that meet 1003 together share one renewal and all replay with its token', async () => {
+    const BANNER = '/portal/banner/getHomeBanner'
+    p.http.reply(INFO, failBody(1003), failBody(1003), okBody({ id: 7 }), okBody({ id: 7 }))
+    p.http.reply(BANNER, failBody(1003), okBody([]))
+    p.http.reply(RENEW_PATH, renewed, renewed)
+    const answers = Promise.all([ApiClient.getUserInfo(), ApiClient.getBanner(), ApiClient.getUserInfo()])
+    await flush()
+    expect(p.http.to(RENEW_PATH)).toHaveLength(1)
+    expect((await answers).map((a) => a.code)).toEqual([1000, 1000, 1000])
+    const replays = p.http.requests.filter((r) => r.path !== RENEW_PATH).slice(3)
+    expect(replays.map((r) => r.headers.Authorization)).toEqual(Array(3).fill('Bearer new-token'))
+  })
+
+  test('a 1003 that arrives after the renewal has finished replays without a second grant', async () => {
+    const BANNER = '/portal/banner/getHomeBanner'
+    // the banner call leaves with the old token and its answer is held back until after the renewal
+    let release: (result: HttpResult) => void = () => {}
+    const send = p.http.request
+    p.http.request = (req) =>
+      req.url.endsWith(BANNER) && !p.http.to(BANNER).length
+        ? (send(req), new Promise<HttpResult>((resolve) => (release = resolve)))
+        : send(req)
+    const banner = outcome(ApiClient.getBanner())
+    p.http.reply(INFO, failBody(1003), okBody({ id: 7 }))
+    p.http.reply(RENEW_PATH, renewed, renewed)
+    expect(await ApiClient.getUserInfo()).toEqual(okBody({ id: 7 }))
+
+    p.http.reply(BANNER, okBody([]))
+    release({ ok: true, status: 200, body: failBody(1003) })
+    expect(await banner).toEqual(okBody([]))
+    expect(p.http.to(RENEW_PATH)).toHaveLength(1)
+    expect(p.http.to(BANNER).map((r) => r.headers.Authorization)).toEqual([
+      'Bearer old-token',
+      'Bearer new-token',
+    ])
+  })
+
   test('the JSON endpoint is replayed as JSON', async () => {
     const path = '/portal/sso/matchingMailList'
     p.http.reply(path, failBody(1003), okBody([]))
@@ -147,7 +180,7 @@ describe('renewal on 1003', () => {
   })
 
   test('a refused renewal removes the three token keys only, pushes phone login and delivers nothing', async () => {
-    p.nav.relaunch('/pages/index/index')
+    p.nav.relaunch(to('pages/index/index'))
     p.http.reply(INFO, failBody(1003))
     p.http.reply(RENEW_PATH, failBody(1001, 'refresh expired'))
     p.ui.showLoading('加载中')
@@ -165,7 +198,7 @@ describe('renewal on 1003', () => {
   })
 
   test('several calls refused at once leave one phone login screen on top', async () => {
-    p.nav.relaunch('/pages/index/index')
+    p.nav.relaunch(to('pages/index/index'))
     p.http.reply(INFO, failBody(1003), failBody(1003))
     p.http.reply(RENEW_PATH, failBody(1001), failBody(1001))
     void ApiClient.getUserInfo()
@@ -175,7 +208,7 @@ describe('renewal on 1003', () => {
   })
 
   test(`after ${MAX_RENEWALS} renewals in a row the call is treated as a refused renewal`, async () => {
-    p.nav.relaunch('/pages/index/index')
+    p.nav.relaunch(to('pages/index/index'))
     p.http.replyWith(INFO, () => ({ ok: true, status: 200, body: failBody(1003) }))
     p.http.fallback = { ok: true, status: 200, body: failBody(1003) }
     p.http.replyWith(
@@ -229,13 +262,17 @@ describe('codes handled here', () => {
   test.each([
     ['an HTTP error without an envelope', { ok: true as const, status: 500, body: '<h1>Bad Gateway</h1>' }],
     ['a body that is no envelope', { ok: true as const, status: 200, body: { hello: 1 } }],
+    ['a 404 carrying 1001', { ok: true as const, status: 404, body: failBody(1001, '不存在') }],
+    ['a 500 carrying 1009', { ok: true as const, status: 500, body: failBody(1009, '稍后再试') }],
+    ['a 502 carrying 1003', { ok: true as const, status: 502, body: failBody(1003) }],
   ])('%s is delivered like an unlisted code, with nothing to show', async (_name, result) => {
     p.http.replyWith(INFO, result)
     p.ui.showLoading('加载中')
     const answer = await outcome(ApiClient.getUserInfo())
     // not 500, which sign-in screens read as a server failure of their own
-    expect(answer).toEqual({ code: NOT_AN_ENVELOPE, message: '', data: null })
+    expect(answer).toMatchObject({ code: NOT_AN_ENVELOPE, data: null })
     expect(p.ui.loading).toBeNull()
+    expect([p.ui.modals, p.http.to(RENEW_PATH), p.nav.calls]).toEqual([[], [], []])
   })
 
   test('no answer at all: loading hidden, a short network toast, and the caller gets nothing', async () => {

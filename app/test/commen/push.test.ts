@@ -63,7 +63,6 @@ describe('JPush', () => {
     const p = await run({})
     expect(ops(p).filter((o) => !o.startsWith('TD-JPush'))).toEqual([])
     expect(ops(p)).toContain('TD-JPush setTDJPushAlias')
-    expect(p.logs.map((l) => l.args[0])).toContain('禁止txIm')
   })
 
   test.each([
@@ -85,12 +84,9 @@ describe('JPush', () => {
     expect(ops(p).filter((o) => o.startsWith('TD-JPush'))).toEqual(['TD-JPush setTDJPushAlias'])
   })
 
-  test('without a stored user record nothing is registered and the reason is logged', async () => {
+  test('without a stored user record nothing is registered', async () => {
     const p = await run({ stored: {} })
     expect(p.plugins.log()).toEqual([])
-    expect(p.logs.map((l) => String(l.args[0]))).toEqual([
-      expect.stringContaining('no signed-in user record'),
-    ])
   })
 })
 

@@ -2,7 +2,7 @@
 import { expect, test } from 'vitest'
 import { render } from '@testing-library/vue'
 import { LIST_PICTURE_SUFFIX, type PostCard as PostRecord } from '@velmora/protocol'
-import PostCard from '@/components/PostCard.vue'
+import PostCard from '@/components/post/PostCard.vue'
 
 const base: PostRecord = {
   id: 1,

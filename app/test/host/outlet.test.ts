@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { fireEvent, render, waitFor } from '@testing-library/vue'
 import { installPlatform } from '@/platform/index.ts'
+import { to } from '@/router/index.ts'
 import HostOutlet from '@/platform/host/HostOutlet.vue'
 import { addRoute } from '@/platform/host/routes.ts'
 import {
@@ -14,7 +15,7 @@ import {
   onUnload,
   usePage,
 } from '@/platform/host/lifecycle.ts'
-import { flush, makeFakePlatform, type FakePlatform } from '../fakes.ts'
+import { flush, makeFakePlatform, probeUrl, type FakePlatform } from '../fakes.ts'
 
 const events: string[] = []
 
@@ -68,13 +69,13 @@ async function settle(view: ReturnType<typeof render>, route: string) {
 
 describe('host outlet', () => {
   test('fires load, show, ready in order, and show/hide as pages cover and uncover each other', async () => {
-    platform.nav.relaunch('test/a?x=1&t=%E5%AE%B6')
+    platform.nav.relaunch(probeUrl('test/a?x=1&t=%E5%AE%B6'))
     const view = render(HostOutlet)
     await settle(view, 'test/a')
     expect(events).toEqual(['a:load:{"x":"1","t":"家"}', 'a:show', 'a:ready'])
 
     events.length = 0
-    platform.nav.push('test/b?id=2')
+    platform.nav.push(probeUrl('test/b?id=2'))
     await settle(view, 'test/b')
     expect(events).toEqual(['a:hide', 'b:load:{"id":"2"}', 'b:show', 'b:ready'])
 
@@ -85,11 +86,11 @@ describe('host outlet', () => {
   })
 
   test('keeps covered pages mounted with their state and shows only the top', async () => {
-    platform.nav.relaunch('test/a')
+    platform.nav.relaunch(probeUrl('test/a'))
     const view = render(HostOutlet)
     await settle(view, 'test/a')
     await fireEvent.click(view.getByText('a count 0'))
-    platform.nav.push('test/b')
+    platform.nav.push(probeUrl('test/b'))
     await settle(view, 'test/b')
     const pages = view.container.querySelectorAll<HTMLElement>('.vlm-page')
     expect(pages).toHaveLength(2)
@@ -102,19 +103,19 @@ describe('host outlet', () => {
   })
 
   test('relaunch unloads every open page', async () => {
-    platform.nav.relaunch('test/a')
+    platform.nav.relaunch(probeUrl('test/a'))
     const view = render(HostOutlet)
     await settle(view, 'test/a')
-    platform.nav.push('test/b')
+    platform.nav.push(probeUrl('test/b'))
     await settle(view, 'test/b')
     events.length = 0
-    platform.nav.relaunch('test/bar')
+    platform.nav.relaunch(probeUrl('test/bar'))
     await settle(view, 'test/bar')
     expect(events).toEqual(expect.arrayContaining(['a:unload', 'b:unload', 'n:load:{}', 'n:show']))
   })
 
   test('fires reach-bottom once per arrival within the bottom distance, again after more content', async () => {
-    platform.nav.relaunch('test/b')
+    platform.nav.relaunch(probeUrl('test/b'))
     const view = render(HostOutlet)
     await settle(view, 'test/b')
     const scroller = view.container.querySelector<HTMLElement>('.vlm-page__scroll')!
@@ -139,7 +140,7 @@ describe('host outlet', () => {
   })
 
   test('routes without a bottom distance never fire reach-bottom', async () => {
-    platform.nav.relaunch('test/a')
+    platform.nav.relaunch(probeUrl('test/a'))
     const view = render(HostOutlet)
     await settle(view, 'test/a')
     const scroller = view.container.querySelector<HTMLElement>('.vlm-page__scroll')!
@@ -149,7 +150,7 @@ describe('host outlet', () => {
   })
 
   test('wraps pull-down routes in a pull refresh with the route colour; the native bar shows the title', async () => {
-    platform.nav.relaunch('test/pull')
+    platform.nav.relaunch(probeUrl('test/pull'))
     const view = render(HostOutlet)
     await settle(view, 'test/pull')
     const page = view.container.querySelector<HTMLElement>('.vlm-page')!
@@ -157,7 +158,7 @@ describe('host outlet', () => {
     expect(page.style.getPropertyValue('--vlm-pull-color')).toBe('#25272e')
     expect(view.queryByText('用户协议')).toBeNull()
 
-    platform.nav.push('test/bar')
+    platform.nav.push(probeUrl('test/bar'))
     await settle(view, 'test/bar')
     expect(view.getByText('用户协议')).toBeTruthy()
     await fireEvent.click(view.getByLabelText('返回'))
@@ -165,15 +166,12 @@ describe('host outlet', () => {
     expect(platform.nav.stack().map((x) => x.route)).toEqual(['test/pull'])
   })
 
-  test('navigating to a route without a screen logs and changes nothing', async () => {
-    platform.nav.relaunch('test/a')
-    platform.nav.push('pages/nowhere/nowhere?x=1')
-    platform.nav.relaunch('/pages/nowhere/nowhere')
+  test('a route of the table without a screen says so; an unknown one stays silent; the stack stays', () => {
+    platform.nav.relaunch(probeUrl('test/a'))
+    platform.nav.push(to('pages/my/mySign/pointsRecord/pointsRecord', { points: 3 }))
+    platform.nav.relaunch(probeUrl('pages/nowhere/nowhere?x=1'))
     expect(platform.nav.stack().map((x) => x.route)).toEqual(['test/a'])
-    expect(platform.logs.map((l) => String(l.args[0]))).toEqual([
-      expect.stringContaining('pages/nowhere/nowhere'),
-      expect.stringContaining('pages/nowhere/nowhere'),
-    ])
+    expect(platform.ui.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 1500 }])
   })
 })
 

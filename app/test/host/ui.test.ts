@@ -20,6 +20,18 @@ describe('Vant ui', () => {
   })
 
   test.each([
+    ['a toast replaces the loading indicator', ['loading', 'toast'], ['登陆成功']],
+    ['the loading indicator replaces a toast', ['toast', 'loading'], ['数据加载中···']],
+  ])('one layer at a time: %s', async (_name, order, shown) => {
+    for (const what of order) {
+      if (what === 'loading') ui.showLoading('数据加载中···')
+      else await ui.toast({ title: '登陆成功', icon: 'success' })
+      await flush(1)
+    }
+    await waitFor(() => expect(toastTexts()).toEqual(shown))
+  })
+
+  test.each([
     ['确定', { confirm: true, cancel: false }],
     ['取消', { confirm: false, cancel: true }],
   ])('modal answers %s', async (button, answer) => {

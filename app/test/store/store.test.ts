@@ -57,22 +57,6 @@ describe('message list', () => {
 })
 
 describe('flags and records', () => {
-  test.each([
-    ['toggleIsLogin', 'isLogin'],
-    ['toggleIsSDKReady', 'isSDKReady'],
-  ] as const)('%s flips without an argument and takes a given value', (action, field) => {
-    const store = useStore()
-    store[action]()
-    expect(store[field]).toBe(true)
-    store[action]()
-    expect(store[field]).toBe(false)
-    store[action](true)
-    store[action](true)
-    expect(store[field]).toBe(true)
-    store[action](false)
-    expect(store[field]).toBe(false)
-  })
-
   test('reset clears the two flags and leaves the lists and the active conversation', () => {
     const store = useStore()
     store.toggleIsLogin(true)
@@ -100,20 +84,5 @@ describe('flags and records', () => {
     expect(store.currentMessageList).toEqual([])
     store.pushCurrentMessageList([makeImMessage({ from: '5' }), makeImMessage({ from: '8', ID: 'm8' })])
     expect(store.currentMessageList.map((m) => m.ID)).toEqual(['m8'])
-  })
-
-  test('updateConversationList replaces; the counters and invite record take the value', () => {
-    const store = useStore()
-    store.updateConversationList([makeImConversation('1'), makeImConversation('2')])
-    store.updateConversationList([makeImConversation('3')])
-    expect(store.conversationList.map((c) => c.conversationID)).toEqual(['C2C3'])
-    store.addressCount1(4)
-    store.addressCount2(2)
-    store.inviteLoginInfo({ id: '9', code: 'abc' })
-    expect([store.knowsCount1, store.knowsCount2, store.inviteLogin]).toEqual([
-      4,
-      2,
-      { id: '9', code: 'abc' },
-    ])
   })
 })

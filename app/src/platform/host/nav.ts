@@ -3,12 +3,12 @@
 import { shallowRef } from 'vue'
 import { applyStack } from './stack.ts'
 import { parseRoute, routeUrl } from './route-url.ts'
-import { findRoute } from './routes.ts'
-import type { Navigation, RouteUrl, StackAction, StackEntry } from './types.ts'
+import { findRoute, routeUnavailable } from './routes.ts'
+import type { Navigation, StackAction, StackEntry } from './types.ts'
 
 let keySeq = 0
 
-export function makeEntry(url: RouteUrl): StackEntry {
+export function makeEntry(url: string): StackEntry {
   const { route, query } = parseRoute(url)
   keySeq += 1
   return { route, query, key: `${route}#${keySeq}` }
@@ -23,7 +23,10 @@ export interface StackNavOptions {
 }
 
 /** The stack behind `nav`. Its `stack()` is reactive, so the outlet follows it. */
-export function createStackNav(options: StackNavOptions): Navigation & { apply(action: StackAction): void } {
+export function createStackNav(options: StackNavOptions): Navigation & {
+  apply(action: StackAction): void
+  open(type: 'push' | 'replace' | 'relaunch', url: string): void
+} {
   const entries = shallowRef<readonly StackEntry[]>([])
   const isKnown = options.isKnown ?? ((route: string) => findRoute(route) !== null)
 
@@ -34,10 +37,11 @@ export function createStackNav(options: StackNavOptions): Navigation & { apply(a
     options.onChange?.(next, action)
   }
 
-  function open(type: 'push' | 'replace' | 'relaunch', url: RouteUrl): void {
+  function open(type: 'push' | 'replace' | 'relaunch', url: string): void {
     const entry = makeEntry(url)
     if (!isKnown(entry.route)) {
       options.log('platform/host/nav', `${type} ignored: no screen for route "${entry.route}"`, url)
+      routeUnavailable(entry.route)
       return
     }
     apply({ type, entry })
@@ -45,6 +49,7 @@ export function createStackNav(options: StackNavOptions): Navigation & { apply(a
 
   return {
     apply,
+    open,
     push: (url) => open('push', url),
     replace: (url) => open('replace', url),
     relaunch: (url) => open('relaunch', url),
@@ -71,6 +76,7 @@ export function createWebNav(
   options: StackNavOptions & { window?: Window; titleOf?: (route: string) => string },
 ) {
   const win = options.window ?? window
+  const titleOf = options.titleOf ?? ((route: string) => findRoute(route)?.options.title ?? 'Velmora')
   let armed = false
 
   function mirror(stack: readonly StackEntry[]): void {
@@ -84,7 +90,7 @@ export function createWebNav(
     } else {
       win.history.replaceState(win.history.state, '', url)
     }
-    if (options.titleOf) win.document.title = options.titleOf(top.route)
+    win.document.title = titleOf(top.route)
   }
 
   const nav = createStackNav({
@@ -100,7 +106,7 @@ export function createWebNav(
     if (state === null) {
       // a hash typed into the address bar: open it above the current screen
       armed = false
-      nav.push(win.location.hash.replace(/^#\/?/, ''))
+      nav.open('push', win.location.hash.replace(/^#\/?/, ''))
       mirror(nav.stack())
       return
     }

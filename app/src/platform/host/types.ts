@@ -1,8 +1,13 @@
 // The app host as screens see it: a navigation stack addressed by route strings, page lifecycle hooks,
 // and the UI services (toast, modal, loading, action sheet, prompt).
 
-/** A route string: an app-root path, optionally with a leading "/" and a "?name=value&…" query. */
-export type RouteUrl = string
+declare const routeUrlBrand: unique symbol
+
+/**
+ * A route string: an app-root path and a "?name=value&…" query. Branded so the stack accepts only URLs the app's
+ * router made, never free text.
+ */
+export type RouteUrl = string & { readonly [routeUrlBrand]: true }
 
 export type Query = Record<string, string>
 

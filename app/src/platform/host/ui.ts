@@ -33,15 +33,20 @@ function mountLayer(render: (close: () => void) => Component): void {
 }
 
 export function createVantUi(): Ui {
-  // the loading indicator and message toasts are separate layers: a success toast must survive hideLoading()
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | null = null
-  let message: ToastWrapperInstance | null = null
+  // one layer at a time: Vant's single toast takes each new toast or loading indicator in place of the one
+  // showing. hideLoading() closes it only while it is the loading indicator, never a toast that replaced it.
+  allowMultipleToast(false)
+  let shown: ToastWrapperInstance | null = null
+  let loadingShown = false
+
+  function replace(next: ToastWrapperInstance, isLoading: boolean): void {
+    shown = next
+    loadingShown = isLoading
+  }
 
   return {
     async toast({ title, icon = 'none', duration = 1500 }) {
-      message?.close()
-      message = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
+      replace(showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration }), false)
       await nextTick()
     },
 
@@ -61,13 +66,14 @@ export function createVantUi(): Ui {
     },
 
     showLoading(title) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: false, duration: 0 })
+      replace(showLoadingToast({ message: title, forbidClick: false, duration: 0 }), true)
     },
 
     hideLoading() {
-      loading?.close()
-      loading = null
+      if (!loadingShown) return
+      shown?.close()
+      shown = null
+      loadingShown = false
     },
 
     actionSheet(items) {

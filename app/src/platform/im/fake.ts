@@ -6,7 +6,7 @@ import type {
   ImClient,
   ImConversation,
   ImEventName,
-  ImHandler,
+  ImEventMap,
   ImMessage,
   ImMessagePage,
   ImResult,
@@ -29,9 +29,9 @@ export interface FakeIm extends ImClient {
   /** the next answer of an operation; used once, then the default success applies again */
   answers: Partial<Record<FakeImOp, ImResult<unknown>>>
   /** raise a service event to the subscribed handlers */
-  emit(name: ImEventName, data: unknown): void
-  /** the handlers currently subscribed, by event */
-  handlers: Map<ImEventName, Set<ImHandler>>
+  emit<N extends ImEventName>(name: N, data: ImEventMap[N]): void
+  /** how many handlers are subscribed to an event */
+  subscribed(event: ImEventName): number
 }
 
 let fakeSeq = 0
@@ -90,7 +90,7 @@ export function createFakeIm(): FakeIm {
   return {
     calls,
     answers,
-    handlers: events.handlers,
+    subscribed: events.count,
     emit: events.emit,
     on: events.on,
     off: events.off,

@@ -49,12 +49,18 @@ export interface ImError {
 
 export type ImResult<T> = { ok: true; data: T } | { ok: false; error: ImError }
 
-export interface ImEvent<T = unknown> {
-  name: ImEventName
-  data: T
+/** What each event carries. */
+export interface ImEventMap {
+  sdkStateReady: Record<string, unknown>
+  onMessageReceived: ImMessage[]
+  onConversationListUpdated: ImConversation[]
 }
 
-export type ImHandler<T = unknown> = (event: ImEvent<T>) => void
+export type ImEvent<N extends ImEventName = ImEventName> = {
+  [K in N]: { name: K; data: ImEventMap[K] }
+}[N]
+
+export type ImHandler<N extends ImEventName = ImEventName> = (event: ImEvent<N>) => void
 
 export interface ImLoginData {
   userID: string
@@ -71,8 +77,8 @@ export interface ImMessagePage {
 export interface ImClient {
   login(options: { userID: string; userSig: string }): Promise<ImResult<ImLoginData>>
   logout(): Promise<ImResult<null>>
-  on(event: ImEventName, handler: ImHandler): void
-  off(event: ImEventName, handler: ImHandler): void
+  on<N extends ImEventName>(event: N, handler: ImHandler<N>): void
+  off<N extends ImEventName>(event: N, handler: ImHandler<N>): void
   getConversationList(): Promise<ImResult<{ conversationList: ImConversation[] }>>
   deleteConversation(conversationID: string): Promise<ImResult<{ conversationID: string }>>
   getMessageList(options: {

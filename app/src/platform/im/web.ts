@@ -64,7 +64,13 @@ export function createWebIm(options: WebImOptions): ImClient {
   let tries = 0
   let localSeq = 0
 
-  const dispatch = (name: ImEventName, data: unknown): void => events.emit(name, data)
+  /** raises a pushed event; the list events carry the service's wire records, which fit the app's own */
+  function dispatch(name: ImEventName, data: unknown): void {
+    if (name === IM_EVENT.SDK_READY)
+      events.emit(name, typeof data === 'object' && data !== null ? { ...data } : {})
+    else if (!Array.isArray(data)) log(`im event ${name} without a list`)
+    else events.emit(name, data)
+  }
 
   function onFrame(raw: unknown): void {
     let frame: unknown

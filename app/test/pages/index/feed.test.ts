@@ -113,7 +113,7 @@ describe('paging', () => {
     await flush()
     expect(platform.nav.calls.at(-1)).toEqual({
       op: 'relaunch',
-      url: '/pages/login/otherPhoneLogin/otherPhoneLogin',
+      url: 'pages/login/otherPhoneLogin/otherPhoneLogin',
     })
   })
 
@@ -207,7 +207,7 @@ describe('sign-in', () => {
     await fireEvent.click(cards(view)[1])
     expect(platform.nav.calls.at(-1)).toEqual({
       op: 'push',
-      url: '/pages/login/otherPhoneLogin/otherPhoneLogin',
+      url: 'pages/login/otherPhoneLogin/otherPhoneLogin',
     })
   })
 
@@ -216,7 +216,7 @@ describe('sign-in', () => {
     await mountPage(ROUTE, {}, { platform })
     expect(platform.nav.calls[0]).toEqual({
       op: 'replace',
-      url: '/pages/login/otherPhoneLogin/otherPhoneLogin',
+      url: 'pages/login/otherPhoneLogin/otherPhoneLogin',
     })
     expect(platform.http.to(BANNER)).toHaveLength(1)
     expect(platform.http.to(CLASSES)).toHaveLength(1)

@@ -52,14 +52,18 @@ describe('code entry', () => {
     expect(view.platform.http.to(TOKEN)).toHaveLength(0)
   })
 
-  test('a refused code hides the indicator and says "验证码错误"; the digits stay and can submit again', async () => {
+  test.each([
+    ['1001: the screen says "验证码错误"', failBody(1001, '验证码错误或已过期'), ['验证码错误'], []],
+    ['1009: only the server message', failBody(1009, '验证码错误或已过期'), [], ['验证码错误或已过期']],
+  ])('a refused code, %s; the digits stay and can submit again', async (_case, body, toasts, modals) => {
     const platform = makeFakePlatform()
-    platform.http.reply(TOKEN, failBody(1001, '验证码不正确'), failBody(1001, '验证码不正确'))
+    platform.http.reply(TOKEN, body, body)
     const view = await mountPage(ROUTE, { phone: '13812345678' }, { platform })
     await fireEvent.update(field(view), '123456')
     await flush()
-    expect(platform.ui.loadingLog).toEqual(['show:登录中', 'hide'])
-    expect(platform.ui.toasts.map((t) => t.title)).toEqual(['验证码错误'])
+    expect(platform.ui.loading).toBeNull()
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(platform.ui.modals.map((m) => m.options.content)).toEqual(modals)
     expect(view.container.querySelectorAll('.code-login__box--filled')).toHaveLength(6)
 
     await fireEvent.click(view.getByText('登录'))
@@ -84,7 +88,7 @@ describe('code entry', () => {
       true,
     )
     expect(platform.ui.toasts.map((t) => t.title)).toEqual(['登陆成功'])
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: '/pages/index/index' })
+    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' })
   })
 })
 

@@ -84,7 +84,7 @@ describe('WeChat on the phone login screen', () => {
     await flush()
     expect(platform.storage.get('token')).toBe(TOKENS.token)
     expect(platform.storage.get('userTIMInfo')).not.toBe('')
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: '/pages/index/index' })
+    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' })
   })
 })
 
@@ -108,7 +108,7 @@ describe('Apple on the phone login screen', () => {
     await flush()
     expect(platform.http.to(APPLE).map((r) => r.fields)).toEqual([{ identityToken: 'id.token.1' }])
     expect(platform.storage.get('temp_access_token')).toBe('id.token.1')
-    expect(platform.nav.calls).toEqual([{ op: 'push', url: `/${APPLE_BIND}?data=bind-code-2` }])
+    expect(platform.nav.calls).toEqual([{ op: 'push', url: `${APPLE_BIND}?data=bind-code-2` }])
   })
 
   test.each([
@@ -239,7 +239,7 @@ describe('binding screens', () => {
     await fireEvent.click(view.getByText('立即绑定'))
     await flush()
     expect(platform.http.to(TOKEN).at(-1)?.fields.grant_type).toBe('wx_app')
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: '/pages/index/index' })
+    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' })
   })
 
   test('Apple screen: once bound, the stored identity token signs in, with no new Apple sign-in', async () => {
@@ -252,7 +252,7 @@ describe('binding screens', () => {
     await flush()
     expect(platform.apple.calls).toBe(0)
     expect(platform.http.to(APPLE).map((r) => r.fields)).toEqual([{ identityToken: 'stored.id.token' }])
-    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: '/pages/index/index' })
+    expect(platform.nav.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' })
   })
 
   test.each([

@@ -138,11 +138,11 @@ describe('one-tap login', () => {
   })
 
   test.each([
-    ['no share code: the feed', absent, '/pages/index/index'],
+    ['no share code: the feed', absent, 'pages/index/index'],
     [
       'a shared post: that post',
       { id: '5', code: 'sc1', userId: '12', type: '1' },
-      '/pages/index/soldDetail/soldDetail?id=5&code=sc1',
+      'pages/index/soldDetail/soldDetail?id=5&code=sc1',
     ],
   ])('signed in with %s', async (_case, query, target) => {
     const { platform } = await tap(query)

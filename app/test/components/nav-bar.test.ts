@@ -1,9 +1,10 @@
 // The bottom navigation bar: badges, the current item, where each tap goes, and the friend counts.
 import { describe, expect, test } from 'vitest'
 import { fireEvent, waitFor } from '@testing-library/vue'
-import { badgeText } from '@/components/z-navigation.ts'
+import { badgeText } from '@/composables/use-nav-badges.ts'
 import { makeImConversation } from '@/platform/im/fake.ts'
 import { useStore } from '@/store/index.ts'
+import { to } from '@/router/index.ts'
 import { mountPage, type MountedPage } from '../mount-page.ts'
 import { flush, makeFakePlatform, okBody } from '../fakes.ts'
 
@@ -71,7 +72,7 @@ describe('on the Discover feed', () => {
     expect(badge(view, 'pages/contacts/contacts')).toBe('')
 
     store.updateConversationList([makeImConversation('2', { unreadCount: 5 })])
-    platform.nav.relaunch(FEED) // a new feed, a new bar: no badge until the list is replaced again
+    platform.nav.relaunch(to(FEED)) // a new feed, a new bar: no badge until the list is replaced again
     await waitFor(() => expect(view.container.querySelectorAll('.vlm-page[data-loaded]')).toHaveLength(1))
     await flush()
     expect(badge(view, 'pages/contacts/contacts')).toBe('')
@@ -86,10 +87,10 @@ describe('on the Discover feed', () => {
   })
 
   test.each([
-    ['pages/release/release', { op: 'push', url: '/pages/release/release' }],
-    ['pages/contacts/contacts', { op: 'relaunch', url: '/pages/contacts/contacts' }],
-    ['pages/address/address', { op: 'relaunch', url: '/pages/address/address' }],
-    ['pages/my/my', { op: 'relaunch', url: '/pages/my/my' }],
+    ['pages/release/release', { op: 'push', url: 'pages/release/release' }],
+    ['pages/contacts/contacts', { op: 'relaunch', url: 'pages/contacts/contacts' }],
+    ['pages/address/address', { op: 'relaunch', url: 'pages/address/address' }],
+    ['pages/my/my', { op: 'relaunch', url: 'pages/my/my' }],
   ])('tapping %s', async (route, call) => {
     const view = await mountPage(FEED, {}, { platform: { stored: SIGNED_IN } })
     await fireEvent.click(item(view, route))
@@ -101,7 +102,7 @@ describe('on the Discover feed', () => {
     view.platform.storage.remove('token')
     await fireEvent.click(item(view, 'pages/release/release'))
     expect(view.platform.nav.calls).toEqual([
-      { op: 'push', url: '/pages/login/otherPhoneLogin/otherPhoneLogin' },
+      { op: 'push', url: 'pages/login/otherPhoneLogin/otherPhoneLogin' },
     ])
   })
 })

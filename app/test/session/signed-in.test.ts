@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
-import { isHaveToken, isSignedIn } from '@/utils/session.ts'
+import { isHaveToken, isSignedIn } from '@/session/index.ts'
 import { mountPage } from '../mount-page.ts'
 import { makeFakePlatform } from '../fakes.ts'
 
@@ -21,7 +21,7 @@ describe('signed-in marker', () => {
     expect(isSignedIn()).toBe(signedIn)
     expect(ran).toBe(signedIn)
     expect(p.nav.calls).toEqual(
-      signedIn ? [] : [{ op: 'push', url: '/pages/login/otherPhoneLogin/otherPhoneLogin' }],
+      signedIn ? [] : [{ op: 'push', url: 'pages/login/otherPhoneLogin/otherPhoneLogin' }],
     )
   })
 
@@ -35,9 +35,9 @@ describe('signed-in marker', () => {
       relaunch(url)
     }
     const view = await mountPage('pages/start/start', {}, { platform: p })
-    const expected = signedIn ? '/pages/index/index' : '/pages/login/otherPhoneLogin/otherPhoneLogin'
+    const expected = signedIn ? 'pages/index/index' : 'pages/login/otherPhoneLogin/otherPhoneLogin'
     expect(view.platform.nav.calls[0]).toEqual({ op: 'relaunch', url: expected })
-    expect(view.platform.nav.stack().map((e) => `/${e.route}`)).toEqual([expected])
+    expect(view.platform.nav.stack().map((e) => e.route)).toEqual([expected])
     expect(requestsBeforeFirstScreen).toBe(0)
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform/index.ts'
-import { completeLogin } from '@/api/login-completion.ts'
+import { to } from '@/router/index.ts'
+import { completeLogin } from '@/session/index.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../fakes.ts'
 
 const TOKENS = { token: 'tk', tokenHead: 'Bearer ', refreshToken: 'rf' }
@@ -25,8 +26,8 @@ beforeEach(() => {
 
 describe('completeLogin', () => {
   test('stores the five keys and relaunches the feed as the only screen', async () => {
-    p.nav.relaunch('/pages/login/otherPhoneLogin/otherPhoneLogin')
-    p.nav.push('/pages/login/otherPhoneLogin/codeLogin/codeLogin?phone=13800000000')
+    p.nav.relaunch(to('pages/login/otherPhoneLogin/otherPhoneLogin'))
+    p.nav.push(to('pages/login/otherPhoneLogin/codeLogin/codeLogin', { phone: '13800000000' }))
     p.http.reply('/portal/sso/info', okBody(USER))
     expect(await completeLogin(TOKENS)).toBe(true)
     expect(p.http.to('/portal/sso/info')[0].headers.Authorization).toBe('Bearer tk')

@@ -1,9 +1,18 @@
-// The bottom bar's items and its badge rule, kept apart from the view so every main screen shares them.
+// The bottom bar's items: four main screens and the publish item in the middle.
+import type { RouteName } from '@/router/index.ts'
 
 export interface NavItem {
   /** empty for the publish item, which pushes instead of relaunching */
   text: string
-  route: string
+  /** a main screen, or the publish screen; none takes parameters */
+  route: Extract<
+    RouteName,
+    | 'pages/index/index'
+    | 'pages/contacts/contacts'
+    | 'pages/release/release'
+    | 'pages/address/address'
+    | 'pages/my/my'
+  >
   icon: string
   /** icon when the item's route is the current screen; the publish item has none */
   currentIcon: string | null
@@ -16,14 +25,3 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { text: '通讯录', route: 'pages/address/address', icon: 'addres.png', currentIcon: '@addres.png' },
   { text: '我的', route: 'pages/my/my', icon: 'my.png', currentIcon: '@my.png' },
 ]
-
-/** What a badge shows for a count: nothing at 0, the number up to 99, "···" above. */
-export function badgeText(count: number): string {
-  if (!count) return ''
-  return count > 99 ? '···' : String(count)
-}
-
-/** Unread chat messages over a conversation list. */
-export function unreadTotal(list: readonly { unreadCount?: number }[]): number {
-  return list.reduce((sum, c) => sum + (Number(c.unreadCount) || 0), 0)
-}

@@ -5,6 +5,7 @@ import { render } from '@testing-library/vue'
 import { IM_EVENT, installPlatform } from '@/platform/index.ts'
 import { makeImConversation, makeImMessage } from '@/platform/im/fake.ts'
 import { useStore } from '@/store/index.ts'
+import { to } from '@/router/index.ts'
 import {
   getConversationList,
   imKeepAlive,
@@ -13,7 +14,7 @@ import {
   onSdkReady,
   upImUser,
   wireImEvents,
-} from '@/store/im-session.ts'
+} from '@/im/index.ts'
 import { flush, makeFakePlatform, type FakePlatform } from '../fakes.ts'
 
 const USER = { id: 7, imUserSig: 'sig-7', tdNumber: 'VM0007', nickname: '小王', icon: 'https://x/a.png' }
@@ -37,16 +38,19 @@ describe('loginIM', () => {
     })
     expect(p.ui.toasts).toEqual([{ title: '登陆成功', icon: 'success', duration: 1500 }])
     expect(p.ui.loading).toBeNull()
-    expect(p.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/index/index' }])
-    expect(p.im.handlers.get(IM_EVENT.SDK_READY)?.size).toBe(1)
+    expect(p.nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/index' }])
+    expect(p.im.subscribed(IM_EVENT.SDK_READY)).toBe(1)
   })
 
   test('sign-in options: keep the loading indicator, relaunch elsewhere, no own subscription', async () => {
     p.ui.showLoading('登录中')
-    await loginIM('signIn', { hideLoading: 'never', target: '/pages/login/text/text?id=1' })
+    await loginIM('signIn', {
+      hideLoading: 'never',
+      target: to('pages/index/soldDetail/soldDetail', { id: 1 }),
+    })
     expect(p.ui.loading).toBe('登录中')
-    expect(p.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/text/text?id=1' }])
-    expect(p.im.handlers.get(IM_EVENT.SDK_READY)).toBeUndefined()
+    expect(p.nav.calls).toEqual([{ op: 'relaunch', url: 'pages/index/soldDetail/soldDetail?id=1' }])
+    expect(p.im.subscribed(IM_EVENT.SDK_READY)).toBe(0)
   })
 
   test('without a stored user: sign-in toasts "用户不存在", resume stays silent; neither logs in', async () => {

@@ -1,9 +1,10 @@
 // The IM procedures many screens repeat: the IM login in its two flavours, the ready handler, the keep-alive of
 // the main screens, fetching the conversation list, the own IM profile, IM sign-out, and the app-wide events.
 import { getCurrentInstance, onUnmounted, watch } from 'vue'
-import { IM_EVENT, platform, type ImEvent, type ImMessage, type ImConversation } from '@/platform/index.ts'
-import { FEED_ROUTE } from '@/platform/host/routes.ts'
-import { useStore } from './index.ts'
+import { IM_EVENT, platform, type ImEvent, type ImHandler } from '@/platform/index.ts'
+import { FEED_ROUTE, to, type RouteUrl } from '@/router/index.ts'
+import { useStore } from '@/store/index.ts'
+import { SESSION_KEYS } from '@/session/keys.ts'
 
 interface StoredUser {
   id?: number | string
@@ -13,19 +14,20 @@ interface StoredUser {
 }
 
 function storedUser(): StoredUser | null {
-  const user = platform.storage.get<StoredUser>('userInfo')
+  const user = platform.storage.get<StoredUser>(SESSION_KEYS.userInfo)
   return user && typeof user === 'object' ? user : null
 }
 
-export function onReadyStateUpdate(event: ImEvent): void {
+export function onReadyStateUpdate(event: ImEvent<'sdkStateReady'>): void {
   useStore().toggleIsSDKReady(event.name === IM_EVENT.SDK_READY)
 }
 
 /** The application's IM subscriptions, made once when it mounts; returns the way to undo them. */
 export function wireImEvents(): () => void {
   const store = useStore()
-  const onMessages = (event: ImEvent) => store.pushCurrentMessageList(event.data as ImMessage[])
-  const onConversations = (event: ImEvent) => store.updateConversationList(event.data as ImConversation[])
+  const onMessages: ImHandler<'onMessageReceived'> = (event) => store.pushCurrentMessageList(event.data)
+  const onConversations: ImHandler<'onConversationListUpdated'> = (event) =>
+    store.updateConversationList(event.data)
   const im = platform.im
   im.on(IM_EVENT.SDK_READY, onReadyStateUpdate)
   im.on(IM_EVENT.MESSAGE_RECEIVED, onMessages)
@@ -43,7 +45,7 @@ export interface LoginImOptions {
   /** sign-in flavour: when to hide the loading indicator — after the success toast shows (default), at once, or never */
   hideLoading?: 'afterToast' | 'atOnce' | 'never'
   /** sign-in flavour: where to relaunch on success (default the Discover feed) */
-  target?: string
+  target?: RouteUrl
 }
 
 /**
@@ -66,14 +68,14 @@ export async function loginIM(flavour: 'signIn' | 'resume', options: LoginImOpti
   }
   const store = useStore()
   store.toggleIsLogin(true)
-  platform.storage.set('userTIMInfo', JSON.stringify(result.data))
+  platform.storage.set(SESSION_KEYS.userTIMInfo, JSON.stringify(result.data))
   if (options.ownReady) platform.im.on(IM_EVENT.SDK_READY, onReadyStateUpdate)
   if (flavour === 'signIn') {
     const hide = options.hideLoading ?? 'afterToast'
     if (hide === 'atOnce') platform.ui.hideLoading()
     await platform.ui.toast({ title: '登陆成功', icon: 'success' })
     if (hide === 'afterToast') platform.ui.hideLoading()
-    platform.nav.relaunch(options.target ?? `/${FEED_ROUTE}`)
+    platform.nav.relaunch(options.target ?? to(FEED_ROUTE))
   }
   return true
 }
@@ -105,7 +107,7 @@ export async function imKeepAlive({
   commitEmpty = false,
   ownReady = true,
 }: KeepAliveOptions = {}) {
-  if (requireToken && !platform.storage.get('token')) return
+  if (requireToken && !platform.storage.get(SESSION_KEYS.token)) return
   if (useStore().isSDKReady) await getConversationList({ commitEmpty })
   else await loginIM('resume', { ownReady })
 }
@@ -124,7 +126,7 @@ export async function upImUser(): Promise<void> {
 export async function imSignOut(): Promise<boolean> {
   const result = await platform.im.logout()
   if (!result.ok) {
-    platform.log('store/im-session', 'IM logout failed', result.error)
+    platform.log('im', 'IM logout failed', result.error)
     return false
   }
   const store = useStore()

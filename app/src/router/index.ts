@@ -1,0 +1,52 @@
+// Navigation targets of the app: `to(route, query)` makes the only URLs the navigation stack accepts, so a
+// wrong route name or a missing parameter does not compile. Also the typed reading of a screen's parameters.
+import type { Component } from 'vue'
+import { platform, type RouteUrl } from '@/platform/index.ts'
+import { onLoad, usePage } from '@/platform/host/lifecycle.ts'
+import { routeUrl, type QueryInput } from '@/platform/host/route-url.ts'
+import type { RouteDef, RouteSource } from '@/platform/host/routes.ts'
+import { isRouteName, routeTable, type RouteName, type RouteQueries } from './routes.ts'
+
+export * from './routes.ts'
+export type { RouteUrl }
+
+export type QueryOf<R extends RouteName> = RouteQueries[R]
+
+type QueryArgs<R extends RouteName> =
+  Record<string, never> extends QueryOf<R> ? [query?: QueryOf<R>] : [query: QueryOf<R>]
+
+/** The URL of a route with its parameters (percent-encoded; absent values left out). */
+export function to<R extends RouteName>(route: R, ...[query]: QueryArgs<R>): RouteUrl {
+  return routeUrl(route, (query ?? {}) as QueryInput) as RouteUrl
+}
+
+type KeysOf<T> = T extends unknown ? (string extends keyof T ? never : keyof T) : never
+
+/** A screen's parameters as they arrive: text, and possibly absent (a deep link or a reload may lack one). */
+export type LoadedQuery<R extends RouteName> = { readonly [K in KeysOf<QueryOf<R>>]?: string }
+
+/** onLoad with the route's own parameters. */
+export function onRouteLoad<R extends RouteName>(route: R, fn: (query: LoadedQuery<R>) => unknown): void {
+  const here = usePage().route
+  if (here && here !== route) platform.log('router', `screen of ${here} reads the parameters of ${route}`)
+  onLoad((query) => fn(query as LoadedQuery<R>))
+}
+
+type PageModule = { default: Component }
+
+const pageFiles: Partial<Record<string, () => Promise<PageModule>>> = import.meta.glob<PageModule>(
+  '../pages/**/*.vue',
+)
+
+/** The screens of the route table that are built (their page file exists), for the navigation host. */
+export const appRoutes: RouteSource = {
+  find(route: string): RouteDef | null {
+    if (!isRouteName(route)) return null
+    const load = pageFiles[`../${route}.vue`]
+    return load ? { route, options: routeTable[route], load } : null
+  },
+  unavailable(route: string): void {
+    platform.log('router', `no screen for route "${route}"`)
+    if (isRouteName(route)) void platform.ui.toast({ title: '功能开发中', icon: 'none' })
+  },
+}
