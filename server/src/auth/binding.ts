@@ -5,7 +5,7 @@ import { Code, fail, ok, type Envelope, type TokenAnswer } from '@velmora/protoc
 import type { DB, ProviderName } from '../db/schema/index.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
 import type { Settings } from '../settings.ts'
-import { isPhone, verifyCode } from './sms.ts'
+import { isPhone, verifyCode, type CodeSettings } from './sms.ts'
 import { hashToken, issueTokens } from './tokens.ts'
 import { randomText } from './providers/stand-in-accounts.ts'
 
@@ -81,7 +81,12 @@ const closed = (message: string) => fail(Code.BIND_REFUSED, message)
  * the screen (the code is gone, or the number already belongs to another account of the provider); 1001 is
  * what the member can fix. The same code and number again within the code's life answer 1000 again.
  */
-export async function bindMobile(db: Kysely<DB>, fields: BindFields, now: number): Promise<Envelope<null>> {
+export async function bindMobile(
+  db: Kysely<DB>,
+  settings: CodeSettings,
+  fields: BindFields,
+  now: number,
+): Promise<Envelope<null>> {
   const { code, mobile, smsCode } = fields
   const row = code
     ? await db
@@ -111,7 +116,7 @@ export async function bindMobile(db: Kysely<DB>, fields: BindFields, now: number
   let refusal: Envelope<null> | null = null
   try {
     await db.transaction().execute(async (trx) => {
-      const checked = await verifyCode(trx, mobile, smsCode, now, BIND_SMS_PURPOSE)
+      const checked = await verifyCode(trx, settings, mobile, smsCode, now, BIND_SMS_PURPOSE)
       if (!checked.ok) {
         refusal = fail(Code.REFUSED, checked.message)
         return

@@ -1,11 +1,12 @@
 // WeChat and Apple sign-in beyond the token grants: binding a phone number, Apple sign-in, the one-tap sign-in
 // with an invitation, and (when on) the local stand-in providers.
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema/index.ts'
 import { Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { findMember } from '../account/repository.ts'
 import { isPhone, issueCode } from './sms.ts'
-import { issueTokens } from './tokens.ts'
 import { BIND_SMS_PURPOSE, bindMobile, signInWithIdentity } from './binding.ts'
 import { verifyIdentityToken } from './apple.ts'
 import { appletsSignIn } from './wechat.ts'
@@ -30,10 +31,11 @@ declare module 'fastify' {
  */
 async function recordInvitation(
   app: FastifyInstance,
+  trx: Kysely<DB>,
   invitation: Invitation,
   memberId: number,
 ): Promise<void> {
-  if (invitation.inviterId === memberId || !(await findMember(app.db, invitation.inviterId))) return
+  if (invitation.inviterId === memberId || !(await findMember(trx, invitation.inviterId))) return
   app.log.info({ kind: invitation.kind }, 'invitation sign-in not recorded: no relation for this kind yet')
 }
 
@@ -48,15 +50,20 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   if (settings.standIns) await app.register(standInRoutes)
 
-  route(app, 'getBindSmsCode', async ({ fields: { mobile } }) => {
+  route(app, 'getBindSmsCode', async ({ fields: { mobile }, request }) => {
     if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
-    const issued = await issueCode(db, mobile, settings.now(), BIND_SMS_PURPOSE)
+    const issued = await issueCode(
+      db,
+      settings,
+      { phone: mobile, address: request.ip, purpose: BIND_SMS_PURPOSE },
+      settings.now(),
+    )
     if (!issued.ok) return fail(Code.REFUSED, issued.message)
     if (!app.sms.send(mobile, issued.code)) return fail(Code.REFUSED, '短信服务暂不可用，请稍后再试')
     return ok(null, '验证码已发送')
   })
 
-  route(app, 'bindMobile', async ({ fields }) => bindMobile(db, fields, settings.now()))
+  route(app, 'bindMobile', async ({ fields }) => bindMobile(db, settings, fields, settings.now()))
 
   route(app, 'getAppleLogin', async ({ fields }) => {
     const apple = app.apple
@@ -74,12 +81,12 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'invitationLogin', async ({ fields }) => {
-    const signedIn = await appletsSignIn(app, fields)
-    if (!signedIn.ok) return signedIn.answer
-    const { member, created } = signedIn.value
     const invitation = readInvitation(fields)
     // only a member who registers now counts as invited
-    if (created && invitation) await recordInvitation(app, invitation, member.id)
-    return ok(await issueTokens(db, member.id, settings, settings.now()), '登录成功')
+    return appletsSignIn(
+      app,
+      fields,
+      invitation ? (trx, memberId) => recordInvitation(app, trx, invitation, memberId) : undefined,
+    )
   })
 }

@@ -2,7 +2,9 @@
 // authorization screens (login code traded for a session key, the phone number and user data decrypted).
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok, type DecodedOf, type Envelope, type TokenAnswer } from '@velmora/protocol'
-import { createMember, findMemberByPhone, type Member } from '../account/repository.ts'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema/index.ts'
+import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { issueTokens } from './tokens.ts'
 import { signInWithIdentity } from './binding.ts'
 import { decryptPayload, readPhonePayload, readUserPayload, unwrapField } from './wechat-payload.ts'
@@ -42,10 +44,8 @@ export async function wxAppGrant(
   )
 }
 
-export interface AppletsSignIn {
-  member: Member
-  created: boolean
-}
+/** Runs in the sign-in's transaction for a member who registers by it. */
+export type OnRegistered = (trx: Kysely<DB>, memberId: number, now: number) => Promise<void>
 
 /**
  * The one-tap sign-in: trades the login code, decrypts the phone number (`encryptedData`, `iv`) and the user
@@ -54,13 +54,13 @@ export interface AppletsSignIn {
 export async function appletsSignIn(
   app: FastifyInstance,
   fields: AppletsFields,
-): Promise<{ ok: true; value: AppletsSignIn } | { ok: false; answer: Envelope<never> }> {
+  onRegistered?: OnRegistered,
+): Promise<Envelope<TokenAnswer>> {
   const { db, settings } = app
   const now = settings.now()
   const session = await app.wechat.codeToSession(fields.jsCode ?? '', now)
-  if (!session.ok) return { ok: false, answer: WECHAT_FAILED }
+  if (!session.ok) return WECHAT_FAILED
 
-  const refused = { ok: false as const, answer: fail(Code.REFUSED, '授权信息无效，请重试') }
   const open = (data: AppletsField, iv: AppletsField) => {
     const bytes = unwrapField(fields[data] ?? '')
     const vector = unwrapField(fields[iv] ?? '')
@@ -69,30 +69,20 @@ export async function appletsSignIn(
   const phone = readPhonePayload(open('encryptedData', 'iv'), settings.wxAppId)
   const user = readUserPayload(open('encryptedData2', 'iv2'), settings.wxAppId)
   // the user data must be of the account that signed in
-  if (!phone || !user || user.openId !== session.value.openId) return refused
+  if (!phone || !user || user.openId !== session.value.openId)
+    return fail(Code.REFUSED, '授权信息无效，请重试')
 
-  const known = await findMemberByPhone(db, phone.phone)
-  if (known) return { ok: true, value: { member: known, created: false } }
-  try {
-    const member = await createMember(
-      db,
-      { phone: phone.phone, nickname: user.nickname || undefined, icon: user.icon, gender: user.gender },
-      now,
-    )
-    return { ok: true, value: { member, created: true } }
-  } catch (error) {
-    const raced = await findMemberByPhone(db, phone.phone)
-    if (raced) return { ok: true, value: { member: raced, created: false } }
-    throw error
-  }
-}
-
-/** Grant "wx_applets_code". */
-export async function wxAppletsGrant(
-  app: FastifyInstance,
-  fields: AppletsFields,
-): Promise<Envelope<TokenAnswer>> {
-  const signedIn = await appletsSignIn(app, fields)
-  if (!signedIn.ok) return signedIn.answer
-  return ok(await issueTokens(app.db, signedIn.value.member.id, app.settings, app.settings.now()), '登录成功')
+  // the member, what a new one brings with it and the session commit together
+  return db.transaction().execute(async (trx) => {
+    const known = await findMemberByPhone(trx, phone.phone)
+    const member =
+      known ??
+      (await createMember(
+        trx,
+        { phone: phone.phone, nickname: user.nickname || undefined, icon: user.icon, gender: user.gender },
+        now,
+      ))
+    if (!known && onRegistered) await onRegistered(trx, member.id, now)
+    return ok(await issueTokens(trx, member.id, settings, now), '登录成功')
+  })
 }

@@ -4,6 +4,8 @@ import * as m001 from './001-core.ts'
 import * as m002 from './002-im.ts'
 import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
+import * as m005a from './005a-rate-counters.ts'
+import * as m005b from './005b-token-families.ts'
 import * as m008 from './008-sign-in-providers.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -11,5 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002-im': m002,
   '003-token-grace': m003,
   '004-points-ledger': m004,
+  '005a-rate-counters': m005a,
+  '005b-token-families': m005b,
   '008-sign-in-providers': m008,
 }

@@ -13,6 +13,7 @@ import type { ImMessageTable } from './im-message.ts'
 import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
+import type { RateCounterTable } from './rate-counter.ts'
 import type { ProviderLinkTable } from './provider-link.ts'
 import type { BindingCodeTable } from './binding-code.ts'
 import type { StandInAccountTable } from './stand-in-account.ts'
@@ -32,6 +33,7 @@ export interface DB {
   imConversation: ImConversationTable
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
+  rateCounter: RateCounterTable
   providerLink: ProviderLinkTable
   bindingCode: BindingCodeTable
   standInAccount: StandInAccountTable
@@ -51,6 +53,7 @@ export type * from './im-message.ts'
 export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
+export type * from './rate-counter.ts'
 export type * from './provider-link.ts'
 export type * from './binding-code.ts'
 export type * from './stand-in-account.ts'
