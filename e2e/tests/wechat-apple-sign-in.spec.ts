@@ -155,3 +155,28 @@ test('an invitation link signs in too, and a refused phone number prompt is told
   expect(new URLSearchParams((await accepted).request().postData() ?? '').get('userId')).toBe('1')
   await expectSignedIn(page, '13755550004')
 })
+
+test('the authorization path of a shared post lands on that post once signed in', async ({ page }) => {
+  const feed = (await (
+    await fetch(`${server.url}/portal/invitation/homePageByType?curPage=1&pageSize=1&type=0&city=全国`)
+  ).json()) as { data: { id: number; title: string }[] }
+  const post = feed.data[0]
+  await page.addInitScript(() => localStorage.setItem('firstOpen', 'true'))
+  await page.goto(
+    `${server.url}/#/pages/login/wechatLogin/wechatLogin?id=${post.id}&code=share-1&userId=1&type=1`,
+  )
+  await sheet(page).getByRole('button', { name: '新建模拟微信账号' }).click()
+  // opened for a shared post: no way back from the authorization
+  await expect(page.getByText('我们的小程序将获取您以下权限')).toBeVisible()
+  await expect(page.locator('.vlm-page').last().getByLabel('返回')).toHaveCount(0)
+  await page.getByRole('button', { name: '允许' }).click()
+  await page.getByRole('button', { name: '快速登录' }).click()
+  await sheet(page).getByPlaceholder('模拟账号的手机号').fill('13755550005')
+  await sheet(page).getByRole('button', { name: '允许' }).click()
+
+  const detail = page.locator('.vlm-page[data-route="pages/index/soldDetail/soldDetail"]')
+  await expect(detail).toBeVisible()
+  await expect(page.locator('.vlm-page')).toHaveCount(1)
+  await expect(detail.getByText(post.title).first()).toBeVisible()
+  await shot(page, 'shared-post-landing')
+})

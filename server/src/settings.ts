@@ -59,6 +59,8 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** points every new member starts with, so that a first post can be published */
+  welcomePoints: number
   /** the local WeChat and Apple stand-in providers (their consent endpoints under /stand-in/) */
   standIns: boolean
   /** key the stand-in providers sign with; must not be empty when they are on (main fills it) */
@@ -145,6 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     standIns: flag(env.VLM_STAND_INS, false),
     // empty: a random key is made on first start and kept in the data folder (secrets.ts)
     standInSecret: text(env.VLM_STAND_IN_SECRET, ''),

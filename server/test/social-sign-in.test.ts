@@ -7,6 +7,7 @@ import { BINDING_TTL_MS } from '../src/auth/binding.ts'
 import { mintIdentityToken, standInIssuer } from '../src/auth/providers/apple-stand-in.ts'
 import { ACCESS_TTL_MS } from '../src/auth/providers/wechat-stand-in.ts'
 import { readInvitation } from '../src/auth/invitation.ts'
+import { balance } from '../src/points/ledger.ts'
 import { buildTestApp, call, outboxCode, signIn, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -67,7 +68,10 @@ describe('WeChat app sign-in and binding', () => {
     expect(await bind(code, '13700000001')).toMatchObject({ code: 1000 })
     const again = await wxLogin(wx.accessToken, wx.openId)
     expect(again.code).toBe(1000)
-    expect(await userOf(again)).toMatchObject({ phone: '13700000001', nickname: '小王' })
+    const user = await userOf(again)
+    expect(user).toMatchObject({ phone: '13700000001', nickname: '小王' })
+    // a member registered by binding starts with the welcome points like any other
+    expect(await balance(t.app.db, user.id)).toBe(t.settings.welcomePoints)
   })
 
   test('binding a number that already signed in by SMS ties the account to that member', async () => {
@@ -315,7 +319,9 @@ describe('one-tap sign-in with the authorization payloads', () => {
     const p = await prompts()
     const answer = await grant(fields(p))
     expect(answer.code).toBe(1000)
-    expect(await userOf(answer)).toMatchObject({ phone: '13700000020', nickname: '阿花' })
+    const user = await userOf(answer)
+    expect(user).toMatchObject({ phone: '13700000020', nickname: '阿花' })
+    expect(await balance(t.app.db, user.id)).toBe(t.settings.welcomePoints)
     expect((await grant(fields(p))).code).toBe(500)
   })
 

@@ -7,13 +7,18 @@ import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
+import { createMemoryFiles } from './files/memory.ts'
+import { createWebMedia } from './media/web.ts'
+import { createWebShare } from './share/web.ts'
+import { createWebLocation } from './location/web.ts'
 import { createStandInWechat } from './wechat/web.ts'
 import { createStandInApple } from './apple/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
-  const http = createWebHttp()
+  const files = createMemoryFiles()
+  const http = createWebHttp(undefined, files)
   const standIn = { http, apiBase: settings.apiBase, store: win.localStorage }
   return {
     storage: createWebStorage(win.localStorage),
@@ -29,6 +34,10 @@ export function createWebPlatform(win: Window = window): Platform {
     apple: createStandInApple(standIn),
     nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
+    files,
+    media: createWebMedia(win, files),
+    share: createWebShare(files),
+    location: createWebLocation(win.navigator.geolocation),
     log,
   }
 }

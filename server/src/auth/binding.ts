@@ -83,7 +83,7 @@ const closed = (message: string) => fail(Code.BIND_REFUSED, message)
  */
 export async function bindMobile(
   db: Kysely<DB>,
-  settings: CodeSettings,
+  settings: CodeSettings & Pick<Settings, 'welcomePoints'>,
   fields: BindFields,
   now: number,
 ): Promise<Envelope<null>> {
@@ -135,6 +135,7 @@ export async function bindMobile(
           trx,
           { phone: mobile, nickname: row.nickname || undefined, icon: row.icon || undefined },
           now,
+          settings.welcomePoints,
         ))
       const linked = await linkedMember(trx, row.provider, row.subject)
       if (linked !== undefined) {

@@ -81,6 +81,7 @@ export async function appletsSignIn(
         trx,
         { phone: phone.phone, nickname: user.nickname || undefined, icon: user.icon, gender: user.gender },
         now,
+        settings.welcomePoints,
       ))
     if (!known && onRegistered) await onRegistered(trx, member.id, now)
     return ok(await issueTokens(trx, member.id, settings, now), '登录成功')
