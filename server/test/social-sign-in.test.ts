@@ -8,6 +8,8 @@ import { mintIdentityToken, standInIssuer } from '../src/auth/providers/apple-st
 import { ACCESS_TTL_MS } from '../src/auth/providers/wechat-stand-in.ts'
 import { readInvitation } from '../src/auth/invitation.ts'
 import { balance } from '../src/points/ledger.ts'
+import { purgeExpired } from '../src/housekeeping.ts'
+import { hashToken } from '../src/auth/tokens.ts'
 import { buildTestApp, call, outboxCode, signIn, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -193,6 +195,17 @@ describe('binding rules', () => {
     const answer = await attempt()
     expect(answer.code).toBe(code)
     expect(answer.message).not.toBe('')
+  })
+
+  test('housekeeping deletes binding codes past their life and keeps the live ones', async () => {
+    t = await buildTestApp({ standIns: true })
+    await pendingCode()
+    t.clock.advance(BINDING_TTL_MS - MINUTE)
+    const live = await pendingCode()
+    t.clock.advance(MINUTE)
+    await purgeExpired(t.app.db, t.settings, t.clock.now())
+    const left = await t.app.db.selectFrom('bindingCode').select('codeHash').execute()
+    expect(left).toEqual([{ codeHash: hashToken(live) }])
   })
 
   test('a member can fix a wrong code and bind with the same binding code', async () => {

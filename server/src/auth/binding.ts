@@ -171,3 +171,8 @@ export async function bindMobile(
   }
   return refusal ?? ok(null, '绑定成功')
 }
+
+/** Binding codes past their life can no longer bind anything. */
+export async function purgeBindingCodes(db: Kysely<DB>, now: number): Promise<void> {
+  await db.deleteFrom('bindingCode').where('expires', '<=', now).execute()
+}

@@ -124,3 +124,24 @@ export const noWechatProvider: WechatProvider = {
   checkAppToken: () => Promise.resolve({ ok: false, reason: 'unavailable' }),
   codeToSession: () => Promise.resolve({ ok: false, reason: 'unavailable' }),
 }
+
+/** Expired access tokens and login codes; the newest login code of an account keeps its session key. */
+export async function purgeStandInGrants(db: Kysely<DB>, now: number): Promise<void> {
+  await db.deleteFrom('standInGrant').where('expires', '<=', now).where('kind', '=', 'access').execute()
+  await db
+    .deleteFrom('standInGrant')
+    .where('expires', '<=', now)
+    .where('kind', '=', 'jscode')
+    .where((eb) =>
+      eb(
+        'id',
+        'not in',
+        eb
+          .selectFrom('standInGrant as newest')
+          .select((n) => n.fn.max('newest.id').as('id'))
+          .where('newest.kind', '=', 'jscode')
+          .groupBy('newest.subject'),
+      ),
+    )
+    .execute()
+}
