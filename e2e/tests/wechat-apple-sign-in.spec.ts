@@ -49,8 +49,8 @@ async function bindWithCode(page: Page, route: string, mobile: string): Promise<
   await screen.getByRole('button', { name: '立即绑定' }).click()
 }
 
-async function expectSignedIn(page: Page, mobile: string): Promise<void> {
-  await expect(page.locator(feedPage)).toBeVisible()
+async function expectSignedIn(page: Page, mobile: string, landing = feedPage): Promise<void> {
+  await expect(page.locator(landing)).toBeVisible()
   await expect(page.locator('.vlm-page')).toHaveCount(1)
   const user = await page.evaluate(
     () => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { phone?: string },
@@ -156,15 +156,39 @@ test('an invitation link signs in too, and a refused phone number prompt is told
   await expectSignedIn(page, '13755550004')
 })
 
+/** A member's share of a post, made through the API as the share panel makes it: the link's query. */
+async function shareOfPost(mobile: string, postId: number): Promise<string> {
+  await fetch(`${server.url}/auth/oauth/sendLoginSMS?mobile=${mobile}`)
+  const form = new URLSearchParams({
+    grant_type: 'sms_mobile_code',
+    client_id: 'portal-app',
+    client_secret: 'vlm2026app',
+    mobile,
+    smsCode: await server.smsCode(mobile),
+  })
+  const signedIn = (await (
+    await fetch(`${server.url}/auth/oauth/token`, { method: 'POST', body: form })
+  ).json()) as {
+    data: { token: string; tokenHead: string }
+  }
+  const shared = (await (
+    await fetch(`${server.url}/portal/invitation/share?invitationId=${postId}&source=1&type=2`, {
+      headers: { Authorization: signedIn.data.tokenHead + signedIn.data.token },
+    })
+  ).json()) as { data: { page: string } }
+  return shared.data.page
+}
+
 test('the authorization path of a shared post lands on that post once signed in', async ({ page }) => {
   const feed = (await (
     await fetch(`${server.url}/portal/invitation/homePageByType?curPage=1&pageSize=1&type=0&city=全国`)
   ).json()) as { data: { id: number; title: string }[] }
   const post = feed.data[0]
+  const query = await shareOfPost('13755550006', post.id)
+  expect(query).toMatch(new RegExp(`^\\?id=${post.id}&code=[\\w-]+&userId=\\d+&type=1$`))
+
   await page.addInitScript(() => localStorage.setItem('firstOpen', 'true'))
-  await page.goto(
-    `${server.url}/#/pages/login/wechatLogin/wechatLogin?id=${post.id}&code=share-1&userId=1&type=1`,
-  )
+  await page.goto(`${server.url}/#/pages/login/wechatLogin/wechatLogin${query}`)
   await sheet(page).getByRole('button', { name: '新建模拟微信账号' }).click()
   // opened for a shared post: no way back from the authorization
   await expect(page.getByText('我们的小程序将获取您以下权限')).toBeVisible()
@@ -172,11 +196,13 @@ test('the authorization path of a shared post lands on that post once signed in'
   await page.getByRole('button', { name: '允许' }).click()
   await page.getByRole('button', { name: '快速登录' }).click()
   await sheet(page).getByPlaceholder('模拟账号的手机号').fill('13755550005')
+  const visit = page.waitForResponse((res) => res.url().includes('/portal/invitation/clickShare'))
   await sheet(page).getByRole('button', { name: '允许' }).click()
 
-  const detail = page.locator('.vlm-page[data-route="pages/index/soldDetail/soldDetail"]')
-  await expect(detail).toBeVisible()
-  await expect(page.locator('.vlm-page')).toHaveCount(1)
-  await expect(detail.getByText(post.title).first()).toBeVisible()
+  const detailPage = '.vlm-page[data-route="pages/index/soldDetail/soldDetail"]'
+  await expectSignedIn(page, '13755550005', detailPage)
+  await expect(page.locator(detailPage).getByText(post.title).first()).toBeVisible()
+  // the share code is the sharer's: the visit counts
+  expect(((await (await visit).json()) as { code: number }).code).toBe(1000)
   await shot(page, 'shared-post-landing')
 })

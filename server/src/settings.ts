@@ -62,9 +62,19 @@ export interface Settings {
   ossProcessQueue: number
   /** the URL members reach this host at; picture URLs are built from it */
   publicUrl: string
+  /** package addresses the operator may publish releases with: full URLs, or paths this host serves */
+  releasePackages: string[]
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** points an inviter earns when a new member signs up through the invitation */
+  invitePoints: number
+  /** phone-number searches one member may make per window */
+  searchFriendLimit: number
+  searchFriendWindowSec: number
+  /** phone-book matches one member may send per window (each tells who among many numbers is a member) */
+  phoneBookMatchLimit: number
+  phoneBookMatchWindowSec: number
   /** points every new member starts with, so that a first post can be published */
   welcomePoints: number
   /** the local WeChat and Apple stand-in providers (their consent endpoints under /stand-in/) */
@@ -154,8 +164,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, 2)),
     ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 100),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
+    releasePackages: env.VLM_RELEASE_PACKAGES?.trim()
+      ? list(env.VLM_RELEASE_PACKAGES)
+      : ['/apk/velmora.apk', '/wgt/update.wgt'],
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    invitePoints: num(env.VLM_INVITE_POINTS, 10),
+    searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
+    searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),
+    phoneBookMatchLimit: num(env.VLM_PHONE_BOOK_LIMIT, 10),
+    phoneBookMatchWindowSec: num(env.VLM_PHONE_BOOK_WINDOW, 3600),
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     standIns: flag(env.VLM_STAND_INS, false),
     // empty: a random key is made on first start and kept in the data folder (secrets.ts)

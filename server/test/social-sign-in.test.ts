@@ -401,6 +401,56 @@ describe('one-tap sign-in with the authorization payloads', () => {
   })
 })
 
+describe('invitations of the one-tap sign-in', () => {
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+
+  async function invitedSignIn(phone: string, extra: Record<string, string>) {
+    const wx = await wechatAccount('新朋友')
+    const { code } = await standIn<{ code: string }>('wechat/login', { key: wx.key })
+    const user = await standIn<{ iv: string; encryptedData: string }>('wechat/userProfile', { key: wx.key })
+    const number = await standIn<{ iv: string; encryptedData: string }>('wechat/phoneNumber', {
+      key: wx.key,
+      phone,
+    })
+    return call(t.app, 'invitationLogin', {
+      jsCode: code,
+      encryptedData: b64(number.encryptedData),
+      encryptedData2: b64(user.encryptedData),
+      iv: b64(number.iv),
+      iv2: b64(user.iv),
+      ...extra,
+    })
+  }
+
+  const invitations = () => t.app.db.selectFrom('invitation').select(['inviterId', 'inviteeId']).execute()
+
+  test('a member invitation is recorded for a new member, with the inviter rewarded', async () => {
+    t = await buildTestApp({ standIns: true })
+    const inviter = await signIn(t.app, '13700000030')
+    const inviterId = (await call<UserRecord>(t.app, 'getUserInfo', {}, inviter.authorization)).data.id
+    const before = await balance(t.app.db, inviterId)
+    const answer = await invitedSignIn('13700000031', { userId: String(inviterId), type: '2' })
+    expect(answer.code).toBe(1000)
+    const invitee = await userOf(answer)
+    expect(await invitations()).toEqual([{ inviterId, inviteeId: invitee.id }])
+    expect(await balance(t.app.db, inviterId)).toBe(before + t.settings.invitePoints)
+  })
+
+  test.each([
+    ['a member who was already registered', '13700000032', true, '2'],
+    ['an invitation of no readable kind', '13700000033', false, 'undefined'],
+    ['a promoter link (no relation here)', '13700000034', false, '3'],
+  ])('%s signs in without an invitation recorded', async (_case, phone, registered, type) => {
+    t = await buildTestApp({ standIns: true })
+    const inviter = await signIn(t.app, '13700000030')
+    const inviterId = (await call<UserRecord>(t.app, 'getUserInfo', {}, inviter.authorization)).data.id
+    if (registered) await signIn(t.app, phone)
+    const answer = await invitedSignIn(phone, { userId: String(inviterId), type })
+    expect(answer.code).toBe(1000)
+    expect(await invitations()).toEqual([])
+  })
+})
+
 describe('reading an invitation', () => {
   test.each([
     [

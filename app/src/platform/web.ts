@@ -10,6 +10,9 @@ import { createVantUi } from './host/ui.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
+import { createWebContacts } from './contacts/web.ts'
+import { createWebRuntime } from './runtime/web.ts'
+import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
 import { createStandInWechat } from './wechat/web.ts'
 import { createStandInApple } from './apple/web.ts'
@@ -29,7 +32,7 @@ export function createWebPlatform(win: Window = window): Platform {
       WebSocket: globalThis.WebSocket,
       log: (...args) => log('platform/im', ...args),
     }),
-    plugins: createPluginStandIns(log),
+    plugins: createPluginStandIns(log, {}, createWebUpdater({ http, files, log })),
     wechat: createStandInWechat(standIn),
     apple: createStandInApple(standIn),
     nav: createWebNav({ log, window: win }),
@@ -37,6 +40,8 @@ export function createWebPlatform(win: Window = window): Platform {
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
+    contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
+    runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),
     log,
   }

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import { Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
-import { findMember } from '../account/repository.ts'
+import { recordInvitation as recordMemberInvitation } from '../friends/invitations.ts'
 import { isPhone, issueCode } from './sms.ts'
 import { BIND_SMS_PURPOSE, bindMobile, signInWithIdentity } from './binding.ts'
 import { verifyIdentityToken } from './apple.ts'
@@ -26,16 +26,22 @@ declare module 'fastify' {
 }
 
 /**
- * Records who invited a member who has just registered. Member invitations, promoter links and shared posts
- * are recorded by their own modules; until one is wired here the sign-in is a plain one.
+ * Records who invited a member who has just registered, in the sign-in's transaction. Member invitations are
+ * recorded by the friends module; promoter links and shared posts have no relation of their own here yet, so
+ * those sign-ins stay plain ones.
  */
 async function recordInvitation(
   app: FastifyInstance,
   trx: Kysely<DB>,
   invitation: Invitation,
   memberId: number,
+  now: number,
 ): Promise<void> {
-  if (invitation.inviterId === memberId || !(await findMember(trx, invitation.inviterId))) return
+  if (invitation.kind === '2') {
+    const inviter = { inviterId: invitation.inviterId, inviteeId: memberId, now }
+    await recordMemberInvitation(trx, { ...inviter, points: app.settings.invitePoints })
+    return
+  }
   app.log.info({ kind: invitation.kind }, 'invitation sign-in not recorded: no relation for this kind yet')
 }
 
@@ -86,7 +92,7 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
     return appletsSignIn(
       app,
       fields,
-      invitation ? (trx, memberId) => recordInvitation(app, trx, invitation, memberId) : undefined,
+      invitation ? (trx, memberId, now) => recordInvitation(app, trx, invitation, memberId, now) : undefined,
     )
   })
 }
