@@ -12,6 +12,7 @@ import {
 } from '@/platform/plugins/stand-ins.ts'
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
 import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
 import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
@@ -316,6 +317,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   files: MemoryFiles
   media: FakeMedia
+  pictureCache: FakePictureCache
   share: FakeShare
   contacts: FakeContacts
   runtime: FakeRuntime
@@ -350,6 +352,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     http: makeFakeHttp(files),
     files,
     media: createFakeMedia(files),
+    pictureCache: createFakePictureCache(),
     share: createFakeShare(),
     contacts: createFakeContacts(),
     runtime: createFakeRuntime(),

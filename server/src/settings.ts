@@ -67,6 +67,9 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** customer-service phone and e-mail the about screen shows */
+  servicePhone: string
+  serviceEmail: string
   /** points an inviter earns when a new member signs up through the invitation */
   invitePoints: number
   /** phone-number searches one member may make per window */
@@ -169,6 +172,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : ['/apk/velmora.apk', '/wgt/update.wgt'],
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
+    serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
     invitePoints: num(env.VLM_INVITE_POINTS, 10),
     searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
     searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),

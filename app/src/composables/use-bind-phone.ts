@@ -14,7 +14,7 @@ export function useBindPhone(signInAgain: () => Promise<void>) {
   const code = ref('')
   const str = ref('')
   const getTap = ref(1)
-  const { time: timer, start } = useCountdown(60, { stopAt: 1, onEnd: () => (getTap.value = 1) })
+  const { time: timer, start } = useCountdown(60, () => (getTap.value = 1), 1)
 
   function toast(title: string): void {
     void platform.ui.toast({ title, icon: 'none' })

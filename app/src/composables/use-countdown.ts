@@ -4,12 +4,8 @@
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { onUnload } from '@/platform/host/lifecycle.ts'
 
-export interface CountdownOptions {
-  stopAt?: number
-  onEnd?: () => void
-}
-
-export function useCountdown(from = 60, { stopAt = 0, onEnd }: CountdownOptions = {}) {
+/** `stopAt`: the value at which the countdown ends (the binding screens stop at 1, the others at 0). */
+export function useCountdown(from = 60, onEnd?: () => void, stopAt = 0) {
   const time = ref(from)
   let timer: ReturnType<typeof setInterval> | null = null
 

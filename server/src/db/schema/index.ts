@@ -19,6 +19,9 @@ import type { ReleaseTable } from './release.ts'
 import type { ReportTable } from './report.ts'
 import type { ShareTable, ShareVisitTable } from './share.ts'
 import type { RateCounterTable } from './rate-counter.ts'
+import type { RealNameTable } from './real-name.ts'
+import type { FeedbackTable } from './feedback.ts'
+import type { PhoneChangeTable } from './phone-change.ts'
 import type { ProviderLinkTable } from './provider-link.ts'
 import type { BindingCodeTable } from './binding-code.ts'
 import type { StandInAccountTable } from './stand-in-account.ts'
@@ -50,6 +53,9 @@ export interface DB {
   share: ShareTable
   shareVisit: ShareVisitTable
   rateCounter: RateCounterTable
+  realName: RealNameTable
+  feedback: FeedbackTable
+  phoneChange: PhoneChangeTable
   providerLink: ProviderLinkTable
   bindingCode: BindingCodeTable
   standInAccount: StandInAccountTable
@@ -78,6 +84,9 @@ export type * from './release.ts'
 export type * from './report.ts'
 export type * from './share.ts'
 export type * from './rate-counter.ts'
+export type * from './real-name.ts'
+export type * from './feedback.ts'
+export type * from './phone-change.ts'
 export type * from './provider-link.ts'
 export type * from './binding-code.ts'
 export type * from './stand-in-account.ts'
