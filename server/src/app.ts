@@ -16,6 +16,7 @@ import { authPlugin } from './auth/routes.ts'
 import { decorateSignInProviders, socialSignInPlugin } from './auth/social-routes.ts'
 import { accountPlugin } from './account/routes.ts'
 import { appInfoPlugin } from './app-info/routes.ts'
+import { officialAccountPlugin } from './official-account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
@@ -98,6 +99,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(socialSignInPlugin)
   await app.register(accountPlugin)
   await app.register(appInfoPlugin)
+  await app.register(officialAccountPlugin)
   await app.register(friendsPlugin)
   await app.register(postsPlugin)
   await app.register(referencePlugin)

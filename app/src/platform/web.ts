@@ -18,10 +18,11 @@ import { createWebLocation } from './location/web.ts'
 import { createStandInWechat } from './wechat/web.ts'
 import { createStandInApple } from './apple/web.ts'
 import type { Platform } from './index.ts'
+import type { MemoryFiles } from './files/memory.ts'
 import { settings } from '@/settings.ts'
 
-export function createWebPlatform(win: Window = window): Platform {
-  const files = createMemoryFiles()
+/** `files`: the native shell hands in its own "_doc/", which downloads, uploads and the canvas then share */
+export function createWebPlatform(win: Window = window, files: MemoryFiles = createMemoryFiles()): Platform {
   const http = createWebHttp(undefined, files)
   const standIn = { http, apiBase: settings.apiBase, store: win.localStorage }
   return {

@@ -16,6 +16,7 @@ import * as m011 from './011-my-corner.ts'
 import * as m012a from './012a-releases.ts'
 import * as m012b from './012b-reports.ts'
 import * as m012c from './012c-shares.ts'
+import * as m014 from './014-stored-object.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '012a-releases': m012a,
   '012b-reports': m012b,
   '012c-shares': m012c,
+  '014-stored-object': m014,
 }

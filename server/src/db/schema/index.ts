@@ -19,6 +19,7 @@ import type { ReleaseTable } from './release.ts'
 import type { ReportTable } from './report.ts'
 import type { ShareTable, ShareVisitTable } from './share.ts'
 import type { RateCounterTable } from './rate-counter.ts'
+import type { StoredObjectTable } from './stored-object.ts'
 import type { RealNameTable } from './real-name.ts'
 import type { FeedbackTable } from './feedback.ts'
 import type { PhoneChangeTable } from './phone-change.ts'
@@ -53,6 +54,7 @@ export interface DB {
   share: ShareTable
   shareVisit: ShareVisitTable
   rateCounter: RateCounterTable
+  storedObject: StoredObjectTable
   realName: RealNameTable
   feedback: FeedbackTable
   phoneChange: PhoneChangeTable
@@ -84,6 +86,7 @@ export type * from './release.ts'
 export type * from './report.ts'
 export type * from './share.ts'
 export type * from './rate-counter.ts'
+export type * from './stored-object.ts'
 export type * from './real-name.ts'
 export type * from './feedback.ts'
 export type * from './phone-change.ts'
