@@ -393,7 +393,8 @@ export const catalogue = {
   getPormoterNum: ep('get', '/portal/userAgent/getMyPormoterInfo', NONE, answer<{ pormoterCount: number }>()),
   getPormoterList: ep('get', '/portal/userAgent/getPormoterList', PAGE, listOf(R.memberBriefShape)),
   getAgentQrCode: ep('post', '/portal/userAgent/getAgentQrCode', { type: TYPE }, answer<R.QrCodeAnswer>()),
-  isShareApply: ep('post', '/portal/userAgent/qrCodeRegister', NONE, answer<unknown>()),
+  /** userId: the agent whose promoter link was opened */
+  isShareApply: ep('post', '/portal/userAgent/qrCodeRegister', { userId: ID }, answer<null>()),
 
   // Reference data
   getProvince: ep('get', '/portal/city/getProvinceAll', NONE, listOf(R.placeShape)),

@@ -18,6 +18,9 @@ import { accountPlugin } from './account/routes.ts'
 import { appInfoPlugin } from './app-info/routes.ts'
 import { officialAccountPlugin } from './official-account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
+import { pointsPlugin } from './points/routes.ts'
+import { agentsPlugin } from './agents/routes.ts'
+import { promoterPagePlugin } from './agents/promoter-page.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
@@ -101,6 +104,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(appInfoPlugin)
   await app.register(officialAccountPlugin)
   await app.register(friendsPlugin)
+  await app.register(pointsPlugin)
+  await app.register(agentsPlugin)
+  await app.register(promoterPagePlugin)
   await app.register(postsPlugin)
   await app.register(referencePlugin)
   await app.register(ossPlugin)

@@ -13,6 +13,7 @@ import * as m007 from './007-im-delivery.ts'
 import * as m008 from './008-sign-in-providers.ts'
 import * as m009 from './009-friends.ts'
 import * as m011 from './011-my-corner.ts'
+import * as m010 from './010-points-agents.ts'
 import * as m012a from './012a-releases.ts'
 import * as m012b from './012b-reports.ts'
 import * as m012c from './012c-shares.ts'
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '008-sign-in-providers': m008,
   '009-friends': m009,
   '011-my-corner': m011,
+  '010-points-agents': m010,
   '012a-releases': m012a,
   '012b-reports': m012b,
   '012c-shares': m012c,

@@ -30,6 +30,10 @@ import type { StandInGrantTable } from './stand-in-grant.ts'
 import type { FriendshipTable } from './friendship.ts'
 import type { ContactNumberTable } from './contact-number.ts'
 import type { InvitationTable } from './invitation.ts'
+import type { SignInTable } from './sign-in.ts'
+import type { AgentApplicationTable } from './agent-application.ts'
+import type { AgentTable } from './agent.ts'
+import type { PromoterTable } from './promoter.ts'
 
 export interface DB {
   member: MemberTable
@@ -65,6 +69,10 @@ export interface DB {
   friendship: FriendshipTable
   contactNumber: ContactNumberTable
   invitation: InvitationTable
+  signIn: SignInTable
+  agentApplication: AgentApplicationTable
+  agent: AgentTable
+  promoter: PromoterTable
 }
 
 export type * from './member.ts'
@@ -97,3 +105,7 @@ export type * from './stand-in-grant.ts'
 export type * from './friendship.ts'
 export type * from './contact-number.ts'
 export type * from './invitation.ts'
+export type * from './sign-in.ts'
+export type * from './agent-application.ts'
+export type * from './agent.ts'
+export type * from './promoter.ts'
