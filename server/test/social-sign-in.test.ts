@@ -401,27 +401,27 @@ describe('one-tap sign-in with the authorization payloads', () => {
   })
 })
 
-describe('invitations of the one-tap sign-in', () => {
+/** The one-tap sign-in of a fresh stand-in account with that phone number, carrying an invitation. */
+async function invitedOneTap(phone: string, extra: Record<string, string>) {
   const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+  const wx = await wechatAccount('新朋友')
+  const { code } = await standIn<{ code: string }>('wechat/login', { key: wx.key })
+  const user = await standIn<{ iv: string; encryptedData: string }>('wechat/userProfile', { key: wx.key })
+  const number = await standIn<{ iv: string; encryptedData: string }>('wechat/phoneNumber', {
+    key: wx.key,
+    phone,
+  })
+  return call(t.app, 'invitationLogin', {
+    jsCode: code,
+    encryptedData: b64(number.encryptedData),
+    encryptedData2: b64(user.encryptedData),
+    iv: b64(number.iv),
+    iv2: b64(user.iv),
+    ...extra,
+  })
+}
 
-  async function invitedSignIn(phone: string, extra: Record<string, string>) {
-    const wx = await wechatAccount('新朋友')
-    const { code } = await standIn<{ code: string }>('wechat/login', { key: wx.key })
-    const user = await standIn<{ iv: string; encryptedData: string }>('wechat/userProfile', { key: wx.key })
-    const number = await standIn<{ iv: string; encryptedData: string }>('wechat/phoneNumber', {
-      key: wx.key,
-      phone,
-    })
-    return call(t.app, 'invitationLogin', {
-      jsCode: code,
-      encryptedData: b64(number.encryptedData),
-      encryptedData2: b64(user.encryptedData),
-      iv: b64(number.iv),
-      iv2: b64(user.iv),
-      ...extra,
-    })
-  }
-
+describe('invitations of the one-tap sign-in', () => {
   const invitations = () => t.app.db.selectFrom('invitation').select(['inviterId', 'inviteeId']).execute()
 
   test('a member invitation is recorded for a new member, with the inviter rewarded', async () => {
@@ -429,7 +429,7 @@ describe('invitations of the one-tap sign-in', () => {
     const inviter = await signIn(t.app, '13700000030')
     const inviterId = (await call<UserRecord>(t.app, 'getUserInfo', {}, inviter.authorization)).data.id
     const before = await balance(t.app.db, inviterId)
-    const answer = await invitedSignIn('13700000031', { userId: String(inviterId), type: '2' })
+    const answer = await invitedOneTap('13700000031', { userId: String(inviterId), type: '2' })
     expect(answer.code).toBe(1000)
     const invitee = await userOf(answer)
     expect(await invitations()).toEqual([{ inviterId, inviteeId: invitee.id }])
@@ -439,16 +439,30 @@ describe('invitations of the one-tap sign-in', () => {
   test.each([
     ['a member who was already registered', '13700000032', true, '2'],
     ['an invitation of no readable kind', '13700000033', false, 'undefined'],
-    ['a promoter link (no relation here)', '13700000034', false, '3'],
+    ['a promoter link of a member who is no agent', '13700000034', false, '3'],
   ])('%s signs in without an invitation recorded', async (_case, phone, registered, type) => {
     t = await buildTestApp({ standIns: true })
     const inviter = await signIn(t.app, '13700000030')
     const inviterId = (await call<UserRecord>(t.app, 'getUserInfo', {}, inviter.authorization)).data.id
     if (registered) await signIn(t.app, phone)
-    const answer = await invitedSignIn(phone, { userId: String(inviterId), type })
+    const answer = await invitedOneTap(phone, { userId: String(inviterId), type })
     expect(answer.code).toBe(1000)
     expect(await invitations()).toEqual([])
   })
+})
+
+test('a promoter link of an agent makes the new member its promoter', async () => {
+  t = await buildTestApp({ standIns: true, seed: true })
+  const agent = await signIn(t.app, '13700000040')
+  const agentId = (await call<UserRecord>(t.app, 'getUserInfo', {}, agent.authorization)).data.id
+  await t.app.db
+    .insertInto('agent')
+    .values({ memberId: agentId, categoryId: 1, created: t.clock.now() })
+    .execute()
+  const answer = await invitedOneTap('13700000041', { userId: String(agentId), type: '3' })
+  expect(answer.code).toBe(1000)
+  const promoters = await t.app.db.selectFrom('promoter').select(['agentId', 'memberId']).execute()
+  expect(promoters).toEqual([{ agentId, memberId: (await userOf(answer)).id }])
 })
 
 describe('reading an invitation', () => {

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema/index.ts'
 import { Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { recordInvitation as recordMemberInvitation } from '../friends/invitations.ts'
+import { becomePromoter } from '../agents/repository.ts'
 import { isPhone, issueCode } from './sms.ts'
 import { BIND_SMS_PURPOSE, bindMobile, signInWithIdentity } from './binding.ts'
 import { verifyIdentityToken } from './apple.ts'
@@ -26,9 +27,9 @@ declare module 'fastify' {
 }
 
 /**
- * Records who invited a member who has just registered, in the sign-in's transaction. Member invitations are
- * recorded by the friends module; promoter links and shared posts have no relation of their own here yet, so
- * those sign-ins stay plain ones.
+ * Records who invited a member who has just registered, in the sign-in's transaction: a member invitation by
+ * the friends module, a promoter link by the agents module. A shared post has no such relation (its visit is
+ * counted when the post opens), so that sign-in stays a plain one.
  */
 async function recordInvitation(
   app: FastifyInstance,
@@ -40,6 +41,11 @@ async function recordInvitation(
   if (invitation.kind === '2') {
     const inviter = { inviterId: invitation.inviterId, inviteeId: memberId, now }
     await recordMemberInvitation(trx, { ...inviter, points: app.settings.invitePoints })
+    return
+  }
+  if (invitation.kind === '3') {
+    // refused links (not an agent, oneself) leave a plain sign-in
+    await becomePromoter(trx, { agentId: invitation.inviterId, memberId, now })
     return
   }
   app.log.info({ kind: invitation.kind }, 'invitation sign-in not recorded: no relation for this kind yet')
