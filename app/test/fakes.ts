@@ -3,6 +3,8 @@
 // modals and loading and lets the test answer modals, the plugins are the stand-ins with their call log.
 import { createFakeIm, type FakeIm } from '@/platform/im/fake.ts'
 import { createStackNav } from '@/platform/host/nav.ts'
+import { createFakeWechat, type FakeWechat } from '@/platform/wechat/fake.ts'
+import { createFakeApple, type FakeApple } from '@/platform/apple/fake.ts'
 import {
   createPluginStandIns,
   type PluginAnswers,
@@ -324,6 +326,8 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   im: FakeIm
   plugins: StandInPlugins
+  wechat: FakeWechat
+  apple: FakeApple
   nav: FakeNav
   ui: FakeUi
   logs: { where: string; args: unknown[] }[]
@@ -356,6 +360,8 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),
+    wechat: createFakeWechat(),
+    apple: createFakeApple(),
     nav: makeFakeNav(log),
     ui: makeFakeUi(),
     logs,

@@ -40,6 +40,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     VLM_DATA_DIR: dataDir,
     VLM_SMS_OUTBOX: '1',
     VLM_DEMO_SEED: '1',
+    VLM_STAND_INS: '1',
     VLM_LOG_LEVEL: 'warn',
     VLM_APP_DIST: join(root, 'app', 'dist'),
     VLM_PUBLIC_URL: url,

@@ -265,9 +265,10 @@ export const catalogue = {
     '/portal/invitation/acceptInvitation',
     {
       ...APPLETS,
-      userId: ID,
-      type: oneOf(['1', '2', '3']),
-      invitationId: optional(ID),
+      // an invitation the host cannot read ("undefined", not a number) makes a plain sign-in, not a refusal
+      userId: optional(SHORT),
+      type: optional(SHORT),
+      invitationId: optional(SHORT),
       code: optional(SHORT),
     },
     answer<R.TokenAnswer>(),

@@ -13,6 +13,7 @@ import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
 import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
 import { authPlugin } from './auth/routes.ts'
+import { decorateSignInProviders, socialSignInPlugin } from './auth/social-routes.ts'
 import { accountPlugin } from './account/routes.ts'
 import { appInfoPlugin } from './app-info/routes.ts'
 import { officialAccountPlugin } from './official-account/routes.ts'
@@ -75,6 +76,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),
   )
   app.decorate('sms', settings.smsOutbox ? smsOutbox(app.log) : noSmsProvider(app.log))
+  decorateSignInProviders(app)
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => database.close())
 
@@ -99,6 +101,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.addHook('onRequest', guard)
 
   await app.register(authPlugin)
+  await app.register(socialSignInPlugin)
   await app.register(accountPlugin)
   await app.register(appInfoPlugin)
   await app.register(officialAccountPlugin)

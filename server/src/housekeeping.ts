@@ -1,5 +1,6 @@
 // Deletes what can no longer be used — expired SMS codes, ended sessions, sealed successors past their grace,
-// counters of windows that are over — once at start and then on a timer that never holds the process open.
+// counters of windows that are over, expired binding codes and stand-in grants — once at start and then on a
+// timer that never holds the process open.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema/index.ts'
@@ -7,6 +8,8 @@ import type { Settings } from './settings.ts'
 import { purgeCodes } from './auth/sms.ts'
 import { purgeSessions } from './auth/tokens.ts'
 import { purgeCounters } from './limits/limiter.ts'
+import { purgeBindingCodes } from './auth/binding.ts'
+import { purgeStandInGrants } from './auth/providers/wechat-stand-in.ts'
 
 export async function purgeExpired(
   db: Kysely<DB>,
@@ -16,6 +19,8 @@ export async function purgeExpired(
   await purgeCodes(db, now)
   await purgeSessions(db, settings.refreshGraceSec, now)
   await purgeCounters(db, now)
+  await purgeBindingCodes(db, now)
+  await purgeStandInGrants(db, now)
 }
 
 const housekeepingPlugin: FastifyPluginAsync = async (app: FastifyInstance) => {

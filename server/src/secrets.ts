@@ -6,12 +6,13 @@ import { join } from 'node:path'
 import type { Settings } from './settings.ts'
 import { makePrivateDir } from './data-dir.ts'
 
-type SecretName = 'imSecret' | 'ossAccessKeySecret' | 'smsCodeKey' | 'tokenKey'
+type SecretName = 'imSecret' | 'ossAccessKeySecret' | 'smsCodeKey' | 'tokenKey' | 'standInSecret'
 export const SECRET_NAMES: readonly SecretName[] = [
   'imSecret',
   'ossAccessKeySecret',
   'smsCodeKey',
   'tokenKey',
+  'standInSecret',
 ]
 
 export const SECRETS_FILE = 'secrets.json'

@@ -82,6 +82,16 @@ export interface Settings {
   phoneBookMatchWindowSec: number
   /** points every new member starts with, so that a first post can be published */
   welcomePoints: number
+  /** the local WeChat and Apple stand-in providers (their consent endpoints under /stand-in/) */
+  standIns: boolean
+  /** key the stand-in providers sign with; must not be empty when they are on (main fills it) */
+  standInSecret: string
+  /** the app id WeChat stamps into the authorization payloads (their watermark) */
+  wxAppId: string
+  /** the audience (the app's bundle id) an Apple identity token must name */
+  appleAudience: string
+  /** the issuer an Apple identity token must name; '' = the stand-in issuer on this host */
+  appleIssuer: string
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -173,6 +183,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     phoneBookMatchLimit: num(env.VLM_PHONE_BOOK_LIMIT, 10),
     phoneBookMatchWindowSec: num(env.VLM_PHONE_BOOK_WINDOW, 3600),
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
+    standIns: flag(env.VLM_STAND_INS, false),
+    // empty: a random key is made on first start and kept in the data folder (secrets.ts)
+    standInSecret: text(env.VLM_STAND_IN_SECRET, ''),
+    wxAppId: text(env.VLM_WX_APP_ID, 'wxvelmora00000001'),
+    appleAudience: text(env.VLM_APPLE_AUDIENCE, 'com.velmora.app'),
+    appleIssuer: text(env.VLM_APPLE_ISSUER, ''),
     now: Date.now,
   }
 }
@@ -190,6 +206,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsCodeKey: 'test-sms-code-key',
     tokenKey: 'test-token-key',
     ossAccessKeySecret: 'test-oss-secret',
+    standInSecret: 'test-stand-in-secret',
     ...overrides,
   }
 }

@@ -1,6 +1,6 @@
 // Sign-in by SMS code, token renewal and the /portal guard.
 import { afterEach, describe, expect, test } from 'vitest'
-import { catalogue, CLIENT_ID, ok, type TokenAnswer, type UserRecord } from '@velmora/protocol'
+import { CLIENT_ID, ok, type TokenAnswer, type UserRecord } from '@velmora/protocol'
 import { build } from '../src/app.ts'
 import { hashToken, purgeSessions } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
@@ -279,19 +279,19 @@ describe('guard', () => {
     expect(res.json()).toMatchObject({ code: 1001 })
   })
 
-  test.each(['getAppleLogin', 'invitationLogin'] as const)(
-    'the sign-in call %s under /portal is reached without a token',
-    async (name) => {
-      t = await buildTestApp()
-      // a stand-in handler: the guard decides before any handler runs
-      t.app.post(catalogue[name].path, async () => ok('reached'))
-      t.app.post('/portal/sso/stand-in', async () => ok('reached'))
-      expect(await call(t.app, name, {})).toMatchObject({ code: 1000, data: 'reached' })
-      expect((await t.app.inject({ method: 'POST', url: '/portal/sso/stand-in' })).json()).toMatchObject({
-        code: 1001,
-      })
-    },
-  )
+  const garbled = { jsCode: 'x', encryptedData: 'x', encryptedData2: 'x', iv: 'x', iv2: 'x' }
+  test.each([
+    ['getAppleLogin', { identityToken: 'not-a-token' }],
+    ['invitationLogin', garbled],
+  ] as const)('the sign-in call %s under /portal is reached without a token', async (name, fields) => {
+    t = await buildTestApp()
+    t.app.post('/portal/sso/stand-in', async () => ok('reached'))
+    // the handler itself refuses the credentials (500), not the guard (1001)
+    expect(await call(t.app, name, fields)).toMatchObject({ code: 500 })
+    expect((await t.app.inject({ method: 'POST', url: '/portal/sso/stand-in' })).json()).toMatchObject({
+      code: 1001,
+    })
+  })
 
   test('public browsing routes answer without a token, and with an expired one', async () => {
     t = await buildTestApp({ seed: true, accessTtlSec: 60 })

@@ -37,8 +37,24 @@ function nothing<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-function noAnswer<T>(why: string): Promise<T> {
+const noAnswerListeners = new Map<string, Set<() => void>>()
+
+/**
+ * Runs `listener` once when a call of `path` gets no answer at all (its promise then never settles), so a
+ * screen can undo what it changed before sending; the returned function withdraws it once the answer came.
+ */
+export function onceNoAnswer(path: string, listener: () => void): () => void {
+  const listeners = noAnswerListeners.get(path) ?? new Set()
+  noAnswerListeners.set(path, listeners)
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
+}
+
+function noAnswer<T>(path: string, why: string): Promise<T> {
   platform.log('api/request', 'no answer:', why)
+  const listeners = [...(noAnswerListeners.get(path) ?? [])]
+  noAnswerListeners.delete(path)
+  for (const listener of listeners) listener()
   platform.ui.hideLoading()
   void platform.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none' })
   return nothing()
@@ -77,7 +93,7 @@ export async function request<T = unknown>(
     body,
     timeoutMs: TIMEOUT_MS,
   })
-  if (!result.ok) return noAnswer(`${wire} ${path}: ${result.error}`)
+  if (!result.ok) return noAnswer(path, `${wire} ${path}: ${result.error}`)
 
   // a body that is not an envelope counts as an answer with an unlisted code; its text (a proxy's error page,
   // say) is nothing a screen should show. An HTTP error status is an unlisted code too, whatever code its
@@ -105,7 +121,7 @@ export async function request<T = unknown>(
         return nothing()
       }
       const renewal = await renewToken(sentWith.token)
-      if (renewal === 'no-answer') return noAnswer(`renewal for ${path}`)
+      if (renewal === 'no-answer') return noAnswer(path, `renewal for ${path}`)
       if (renewal === 'refused') {
         renewalRefused()
         return nothing()

@@ -1,9 +1,11 @@
 // The resend countdown of the SMS code screens: a one-second timer that counts `time` down from its start value
-// and, on reaching 0, puts the start value back and stops for good. The timer dies with the screen.
+// and, on reaching `stopAt` (0 unless told), puts the start value back, stops and calls `onEnd`. The timer dies
+// with the screen.
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { onUnload } from '@/platform/host/lifecycle.ts'
 
-export function useCountdown(from = 60, onEnd?: () => void) {
+/** `stopAt`: the value at which the countdown ends (the binding screens stop at 1, the others at 0). */
+export function useCountdown(from = 60, onEnd?: () => void, stopAt = 0) {
   const time = ref(from)
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -16,7 +18,7 @@ export function useCountdown(from = 60, onEnd?: () => void) {
     stop()
     timer = setInterval(() => {
       time.value -= 1
-      if (time.value <= 0) {
+      if (time.value <= stopAt) {
         time.value = from
         stop()
         onEnd?.()

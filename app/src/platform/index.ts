@@ -12,6 +12,8 @@ import type { PictureCache } from './cache/types.ts'
 import type { Contacts } from './contacts/types.ts'
 import type { Runtime } from './runtime/types.ts'
 import type { Location } from './location/types.ts'
+import type { Wechat } from './wechat/types.ts'
+import type { Apple } from './apple/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -19,6 +21,8 @@ export interface Platform {
   device: Device
   im: ImClient
   plugins: Plugins
+  wechat: Wechat
+  apple: Apple
   nav: Navigation
   ui: Ui
   /** the app's private documents, "_doc/…" */
@@ -66,4 +70,6 @@ export type * from './cache/types.ts'
 export type * from './contacts/types.ts'
 export type * from './runtime/types.ts'
 export type * from './location/types.ts'
+export type * from './wechat/types.ts'
+export type * from './apple/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

@@ -15,6 +15,8 @@ import { createWebContacts } from './contacts/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
+import { createStandInWechat } from './wechat/web.ts'
+import { createStandInApple } from './apple/web.ts'
 import type { Platform } from './index.ts'
 import type { MemoryFiles } from './files/memory.ts'
 import { settings } from '@/settings.ts'
@@ -22,6 +24,7 @@ import { settings } from '@/settings.ts'
 /** `files`: the native shell hands in its own "_doc/", which downloads, uploads and the canvas then share */
 export function createWebPlatform(win: Window = window, files: MemoryFiles = createMemoryFiles()): Platform {
   const http = createWebHttp(undefined, files)
+  const standIn = { http, apiBase: settings.apiBase, store: win.localStorage }
   return {
     storage: createWebStorage(win.localStorage),
     http,
@@ -32,6 +35,8 @@ export function createWebPlatform(win: Window = window, files: MemoryFiles = cre
       log: (...args) => log('platform/im', ...args),
     }),
     plugins: createPluginStandIns(log, {}, createWebUpdater({ http, files, log })),
+    wechat: createStandInWechat(standIn),
+    apple: createStandInApple(standIn),
     nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
     files,

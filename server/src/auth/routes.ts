@@ -6,6 +6,7 @@ import { route } from '../http/routes.ts'
 import { memberForPhone } from '../account/repository.ts'
 import { isPhone, issueCode, verifyCode } from './sms.ts'
 import { issueTokens, renewTokens } from './tokens.ts'
+import { appletsSignIn, wxAppGrant } from './wechat.ts'
 
 function sameSecret(given: string, want: string): boolean {
   const a = Buffer.from(given)
@@ -50,6 +51,10 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
           return ok(await issueTokens(trx, member.id, settings, now), '登录成功')
         })
       }
+      case 'wx_app':
+        return wxAppGrant(app, fields)
+      case 'wx_applets_code':
+        return appletsSignIn(app, fields)
       case 'refresh_token': {
         const renewed = await renewTokens(db, fields.refresh_token ?? '', settings, now)
         return renewed ? ok(renewed) : fail(Code.REFUSED, '登录已过期，请重新登录')

@@ -75,13 +75,6 @@ describe('phone login form', () => {
       'pages/login/text2/text2',
     ])
   })
-
-  test('WeChat sign-in is not offered as working yet: a notice, no navigation', async () => {
-    const view = await mountPage(ROUTE, {}, { platform: { stored: { firstOpen: true } } })
-    await fireEvent.click(view.getByLabelText('微信登录'))
-    expect(view.platform.ui.toasts.map((t) => t.title)).toEqual(['该登录方式暂未开放'])
-    expect(view.platform.nav.calls).toEqual([])
-  })
 })
 
 describe('welcome guide', () => {

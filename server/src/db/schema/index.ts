@@ -23,6 +23,10 @@ import type { StoredObjectTable } from './stored-object.ts'
 import type { RealNameTable } from './real-name.ts'
 import type { FeedbackTable } from './feedback.ts'
 import type { PhoneChangeTable } from './phone-change.ts'
+import type { ProviderLinkTable } from './provider-link.ts'
+import type { BindingCodeTable } from './binding-code.ts'
+import type { StandInAccountTable } from './stand-in-account.ts'
+import type { StandInGrantTable } from './stand-in-grant.ts'
 import type { FriendshipTable } from './friendship.ts'
 import type { ContactNumberTable } from './contact-number.ts'
 import type { InvitationTable } from './invitation.ts'
@@ -58,6 +62,10 @@ export interface DB {
   realName: RealNameTable
   feedback: FeedbackTable
   phoneChange: PhoneChangeTable
+  providerLink: ProviderLinkTable
+  bindingCode: BindingCodeTable
+  standInAccount: StandInAccountTable
+  standInGrant: StandInGrantTable
   friendship: FriendshipTable
   contactNumber: ContactNumberTable
   invitation: InvitationTable
@@ -90,6 +98,10 @@ export type * from './stored-object.ts'
 export type * from './real-name.ts'
 export type * from './feedback.ts'
 export type * from './phone-change.ts'
+export type * from './provider-link.ts'
+export type * from './binding-code.ts'
+export type * from './stand-in-account.ts'
+export type * from './stand-in-grant.ts'
 export type * from './friendship.ts'
 export type * from './contact-number.ts'
 export type * from './invitation.ts'

@@ -1,0 +1,34 @@
+// Opens the stand-in consent sheet on the body and resolves with what was tapped.
+import { createApp, h } from 'vue'
+import StandInSheet from './StandInSheet.vue'
+import type { SheetChoice, StandInAccount, StandInProvider } from './accounts.ts'
+
+export interface SheetRequest {
+  provider: StandInProvider
+  mode: 'choose' | 'phone'
+  accounts: StandInAccount[]
+  phone?: string
+}
+
+export type OpenSheet = (request: SheetRequest) => Promise<SheetChoice>
+
+export const openStandInSheet: OpenSheet = (request) =>
+  new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(StandInSheet, {
+          ...request,
+          onDone: (choice: SheetChoice) => {
+            resolve(choice)
+            // let the closing animation finish before removing the layer
+            setTimeout(() => {
+              app.unmount()
+              host.remove()
+            }, 300)
+          },
+        }),
+    })
+    app.mount(host)
+  })

@@ -1,0 +1,104 @@
+// WeChat and Apple sign-in beyond the token grants: binding a phone number, Apple sign-in, the one-tap sign-in
+// with an invitation, and (when on) the local stand-in providers.
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema/index.ts'
+import { Code, fail, ok } from '@velmora/protocol'
+import { route } from '../http/routes.ts'
+import { recordInvitation as recordMemberInvitation } from '../friends/invitations.ts'
+import { becomePromoter } from '../agents/repository.ts'
+import { isPhone, issueCode } from './sms.ts'
+import { BIND_SMS_PURPOSE, bindMobile, signInWithIdentity } from './binding.ts'
+import { verifyIdentityToken } from './apple.ts'
+import { appletsSignIn } from './wechat.ts'
+import { readInvitation, type Invitation } from './invitation.ts'
+import type { AppleProvider, WechatProvider } from './providers/types.ts'
+import { noWechatProvider, wechatStandInProvider } from './providers/wechat-stand-in.ts'
+import { appleStandInProvider } from './providers/apple-stand-in.ts'
+import { standInRoutes } from './providers/routes.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the WeChat service of the sign-in grants */
+    wechat: WechatProvider
+    /** the Apple issuer's keys; null when no Apple service is set up */
+    apple: AppleProvider | null
+  }
+}
+
+/**
+ * Records who invited a member who has just registered, in the sign-in's transaction: a member invitation by
+ * the friends module, a promoter link by the agents module. A shared post has no such relation (its visit is
+ * counted when the post opens), so that sign-in stays a plain one.
+ */
+async function recordInvitation(
+  app: FastifyInstance,
+  trx: Kysely<DB>,
+  invitation: Invitation,
+  memberId: number,
+  now: number,
+): Promise<void> {
+  if (invitation.kind === '2') {
+    const inviter = { inviterId: invitation.inviterId, inviteeId: memberId, now }
+    await recordMemberInvitation(trx, { ...inviter, points: app.settings.invitePoints })
+    return
+  }
+  if (invitation.kind === '3') {
+    // refused links (not an agent, oneself) leave a plain sign-in
+    await becomePromoter(trx, { agentId: invitation.inviterId, memberId, now })
+    return
+  }
+  app.log.info({ kind: invitation.kind }, 'invitation sign-in not recorded: no relation for this kind yet')
+}
+
+/** The WeChat and Apple services of the sign-in: the local stand-ins when they are on, otherwise none. */
+export function decorateSignInProviders(app: FastifyInstance): void {
+  const { db, settings } = app
+  app.decorate('wechat', settings.standIns ? wechatStandInProvider(db) : noWechatProvider)
+  app.decorate('apple', settings.standIns ? appleStandInProvider(settings) : null)
+}
+
+export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  if (settings.standIns) await app.register(standInRoutes)
+
+  route(app, 'getBindSmsCode', async ({ fields: { mobile }, request }) => {
+    if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
+    const issued = await issueCode(
+      db,
+      settings,
+      { phone: mobile, address: request.ip, purpose: BIND_SMS_PURPOSE },
+      settings.now(),
+    )
+    if (!issued.ok) return fail(Code.REFUSED, issued.message)
+    if (!app.sms.send(mobile, issued.code)) return fail(Code.REFUSED, '短信服务暂不可用，请稍后再试')
+    return ok(null, '验证码已发送')
+  })
+
+  route(app, 'bindMobile', async ({ fields }) => bindMobile(db, settings, fields, settings.now()))
+
+  route(app, 'getAppleLogin', async ({ fields }) => {
+    const apple = app.apple
+    const failed = fail(Code.SERVER_ERROR, 'Apple登录失败')
+    if (!apple) return failed
+    const now = settings.now()
+    const sub = await verifyIdentityToken(fields.identityToken, {
+      keys: apple.keys,
+      issuer: apple.issuer(),
+      audience: settings.appleAudience,
+      now,
+    })
+    if (!sub) return failed
+    return signInWithIdentity(db, settings, { provider: 'apple', subject: sub, nickname: '', icon: '' }, now)
+  })
+
+  route(app, 'invitationLogin', async ({ fields }) => {
+    const invitation = readInvitation(fields)
+    // only a member who registers now counts as invited
+    return appletsSignIn(
+      app,
+      fields,
+      invitation ? (trx, memberId, now) => recordInvitation(app, trx, invitation, memberId, now) : undefined,
+    )
+  })
+}
