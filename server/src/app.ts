@@ -20,6 +20,7 @@ import { ossPlugin } from './oss/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
 import { assetsPlugin } from './assets/index.ts'
+import { docsPlugin } from './docs/routes.ts'
 
 export interface BuildOptions {
   /** defaults: on disk under dataDir, or in memory with an in-memory database */
@@ -83,6 +84,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(ossPlugin)
   await app.register(imService)
   await app.register(assetsPlugin)
+  await app.register(docsPlugin)
   await app.register(appDistPlugin)
 
   return app

@@ -2,6 +2,8 @@
 import { resolve } from 'node:path'
 import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
 
+export type ApiDocs = 'local' | 'on' | 'off'
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Settings {
@@ -33,6 +35,8 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** /openapi.json, /asyncapi.json and /docs: 'local' for loopback callers only, 'on' for everyone, 'off' */
+  apiDocs: ApiDocs
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -53,6 +57,8 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
 }
+
+const API_DOCS: readonly ApiDocs[] = ['local', 'on', 'off']
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -87,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    apiDocs: API_DOCS.find((mode) => mode === text(env.VLM_API_DOCS, 'local').toLowerCase()) ?? 'local',
     now: Date.now,
   }
 }
