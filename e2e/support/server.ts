@@ -43,6 +43,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       VLM_LOG_LEVEL: 'warn',
       VLM_APP_DIST: join(root, 'app', 'dist'),
       VLM_PUBLIC_URL: url,
+      // every journey signs in from 127.0.0.1, several members within a minute
+      VLM_SMS_PER_ADDRESS_MINUTE: '1000',
+      VLM_SMS_PER_ADDRESS_HOUR: '1000',
+      VLM_SMS_PER_NUMBER_DAY: '1000',
+      VLM_SMS_GLOBAL_MINUTE: '1000',
+      VLM_IM_PENDING_PER_ADDRESS: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { Code, fail, IM_LIMITS } from '@velmora/protocol'
 import './http/context.ts'
 import type { Settings } from './settings.ts'
+import { SECRET_NAMES } from './secrets.ts'
 import { connectDatabase, databaseFile, migrate } from './db/database.ts'
 import { loggerOptions } from './http/logging.ts'
 import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
@@ -19,21 +20,24 @@ import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
+import { socketError } from './im/guards.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
+import { housekeeping } from './housekeeping.ts'
 
 export interface BuildOptions {
   /** defaults: on disk under dataDir, or in memory with an in-memory database */
   objects?: ObjectStore
   imageCache?: ObjectStore
+  /** where log lines go instead of stdout */
+  logStream?: { write(line: string): void }
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   // an empty key would sign what anyone can forge
-  if (!settings.imSecret || !settings.ossAccessKeySecret)
-    throw new Error(
-      'imSecret and ossAccessKeySecret must be set (withLocalSecrets fills them for a data folder)',
-    )
+  const unset = SECRET_NAMES.filter((name) => !settings[name])
+  if (unset.length > 0)
+    throw new Error(`${unset.join(', ')} must be set (withLocalSecrets fills them for a data folder)`)
   const file = databaseFile(settings.dataDir, settings.dbFile)
   const inMemory = file === ':memory:'
   const database = await connectDatabase(file)
@@ -44,7 +48,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     throw error
   }
 
-  const app = Fastify({ logger: loggerOptions(settings), trustProxy: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    bodyLimit: 1024 * 1024,
+  })
   app.decorate('settings', settings)
   app.decorate('db', database.db)
   app.decorate(
@@ -72,7 +80,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(fail(Code.REFUSED, '接口不存在')))
 
   // Refuse oversized IM frames in the socket itself rather than after buffering them.
-  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes } })
+  await app.register(websocket, {
+    options: { maxPayload: IM_LIMITS.maxFrameBytes },
+    errorHandler: socketError,
+  })
   await app.register(formbody)
   app.addHook('onRequest', guard)
 
@@ -86,6 +97,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(assetsPlugin)
   await app.register(docsPlugin)
   await app.register(appDistPlugin)
+  await app.register(housekeeping)
 
   return app
 }

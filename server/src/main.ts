@@ -1,20 +1,14 @@
-// Starts the API host: settings from the environment, migrated and seeded database, graceful shutdown.
-import { build } from './app.ts'
-import { seed } from './seed/index.ts'
-import { readSettings, urlFor } from './settings.ts'
-import { withLocalSecrets } from './secrets.ts'
+// Starts the API host: settings from the environment, checked data folder, migrated and seeded database,
+// graceful shutdown. A start that fails prints one line and exits with 1.
+import { readSettings } from './settings.ts'
+import { failureLine, start } from './startup.ts'
 
-const settings = withLocalSecrets(readSettings())
-const app = await build(settings)
-await seed(app.db, app.objects, settings)
-await app.listen({ port: settings.port, host: settings.host })
-
-// with port 0 the system picked the port: picture URLs must carry the real one
-const address = app.server.address()
-if (settings.port === 0 && !process.env.VLM_PUBLIC_URL && typeof address === 'object' && address) {
-  settings.publicUrl = urlFor(settings.host, address.port)
-}
-console.log(`Velmora is running at ${settings.publicUrl}`)
+const settings = readSettings()
+const app = await start(settings).catch((error: unknown) => {
+  console.error(failureLine(error))
+  process.exit(1)
+})
+console.log(`Velmora is running at ${app.settings.publicUrl}`)
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

@@ -16,8 +16,25 @@ export interface Settings {
   clientSecret: string
   accessTtlSec: number
   refreshTtlSec: number
-  /** how long a just-retired refresh token still renews, so parallel renewals of one session both succeed */
+  /** how long a just-retired refresh token still renews (to the same successor), so parallel renewals agree */
   refreshGraceSec: number
+  /** key of the sign-in code HMACs; must not be empty (main fills it from the data folder) */
+  smsCodeKey: string
+  /** key that seals a renewal's successor tokens during the grace; must not be empty (as smsCodeKey) */
+  tokenKey: string
+  /** proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: the socket's address */
+  trustProxy: string[]
+  /** SMS code requests per client address per minute and per hour; 0 = no limit (so for every limit) */
+  smsPerAddressMinute: number
+  smsPerAddressHour: number
+  /** codes sent to one number per day */
+  smsPerNumberDay: number
+  /** codes sent in all per minute */
+  smsGlobalPerMinute: number
+  /** wrong codes tried for one number per day, across codes */
+  smsFailsPerNumberDay: number
+  /** how often expired codes, sessions and limit counters are deleted, in seconds */
+  purgeIntervalSec: number
   /** local SMS delivery: codes are logged and readable at /dev/sms-outbox from loopback */
   smsOutbox: boolean
   /** demo members and posts on first start */
@@ -28,8 +45,17 @@ export interface Settings {
   imSigTtlSec: number
   /** an IM connection that has not logged in by then is closed */
   imLoginDeadlineSec: number
+  /** frames a connection may send per second, counted over 10 s; beyond it the connection is closed */
+  imFrameRate: number
+  /** connections of one address that have not logged in yet; more are closed at once */
+  imPendingPerAddress: number
   ossAccessKeyId: string
   ossAccessKeySecret: string
+  /** largest picture (width × height) that processing accepts */
+  ossMaxInputPixels: number
+  /** pictures processed at once when not cached, and requests that may wait for a turn (then 503) */
+  ossProcessConcurrency: number
+  ossProcessQueue: number
   /** the URL members reach this host at; picture URLs are built from it */
   publicUrl: string
   /** the built app, served at / */
@@ -60,6 +86,13 @@ function text(value: string | undefined, fallback: string): string {
 
 const API_DOCS: readonly ApiDocs[] = ['local', 'on', 'off']
 
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** The URL to reach a listener on host:port; wildcard hosts are reached via localhost. */
@@ -80,7 +113,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientSecret: text(env.VLM_CLIENT_SECRET, DEFAULT_CLIENT_SECRET),
     accessTtlSec: num(env.VLM_ACCESS_TTL, 7200),
     refreshTtlSec: num(env.VLM_REFRESH_TTL, 30 * 24 * 3600),
-    refreshGraceSec: num(env.VLM_REFRESH_GRACE, 30),
+    refreshGraceSec: num(env.VLM_REFRESH_GRACE, 10),
+    // empty: made on first start and kept in the data folder, as imSecret
+    smsCodeKey: text(env.VLM_SMS_CODE_KEY, ''),
+    tokenKey: text(env.VLM_TOKEN_KEY, ''),
+    trustProxy: list(env.VLM_TRUST_PROXY),
+    smsPerAddressMinute: num(env.VLM_SMS_PER_ADDRESS_MINUTE, 5),
+    smsPerAddressHour: num(env.VLM_SMS_PER_ADDRESS_HOUR, 20),
+    smsPerNumberDay: num(env.VLM_SMS_PER_NUMBER_DAY, 10),
+    smsGlobalPerMinute: num(env.VLM_SMS_GLOBAL_MINUTE, 100),
+    smsFailsPerNumberDay: num(env.VLM_SMS_FAILS_PER_NUMBER_DAY, 10),
+    purgeIntervalSec: num(env.VLM_PURGE_INTERVAL, 60),
     smsOutbox: flag(env.VLM_SMS_OUTBOX, false),
     demoSeed: flag(env.VLM_DEMO_SEED, false),
     imAppId: num(env.VLM_IM_APP_ID, DEFAULT_IM_APP_ID),
@@ -88,8 +131,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imSecret: text(env.VLM_IM_SECRET, ''),
     imSigTtlSec: num(env.VLM_IM_SIG_TTL, 7 * 24 * 3600),
     imLoginDeadlineSec: num(env.VLM_IM_LOGIN_DEADLINE, 30),
+    imFrameRate: num(env.VLM_IM_FRAME_RATE, 10),
+    imPendingPerAddress: num(env.VLM_IM_PENDING_PER_ADDRESS, 20),
     ossAccessKeyId: text(env.VLM_OSS_KEY_ID, 'vlm-local-key'),
     ossAccessKeySecret: text(env.VLM_OSS_KEY_SECRET, ''),
+    ossMaxInputPixels: num(env.VLM_OSS_MAX_PIXELS, 40_000_000),
+    ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, 2)),
+    ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 100),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
@@ -108,6 +156,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDist: resolve(serverRoot, 'test', 'no-app-dist'),
     logLevel: 'silent',
     imSecret: 'test-im-secret',
+    smsCodeKey: 'test-sms-code-key',
+    tokenKey: 'test-token-key',
     ossAccessKeySecret: 'test-oss-secret',
     ...overrides,
   }

@@ -1,5 +1,5 @@
 // The host around the API: the built app at /, answers to unknown and malformed requests.
-import { mkdtempSync, writeFileSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
@@ -93,6 +93,13 @@ test('signing keys nobody set are made once per data folder and never built in',
     expect(first.imSecret).toMatch(/^[0-9a-f]{64}$/)
     expect(first.ossAccessKeySecret).toMatch(/^[0-9a-f]{64}$/)
     expect(first.imSecret).not.toBe(first.ossAccessKeySecret)
+    expect(statSync(join(dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600)
+    // a file from an earlier version, without the newer keys and readable by others, is completed and closed
+    const { smsCodeKey: _dropped, ...older } = JSON.parse(readFileSync(join(dataDir, SECRETS_FILE), 'utf8'))
+    writeFileSync(join(dataDir, SECRETS_FILE), JSON.stringify(older))
+    chmodSync(join(dataDir, SECRETS_FILE), 0o644)
+    const upgraded = withLocalSecrets(readSettings({ VLM_DATA_DIR: dataDir }))
+    expect([upgraded.imSecret, upgraded.smsCodeKey.length]).toEqual([first.imSecret, 64])
     expect(statSync(join(dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600)
     // the next start signs with the same keys; a key from the environment wins
     expect(withLocalSecrets(readSettings({ VLM_DATA_DIR: dataDir })).imSecret).toBe(first.imSecret)

@@ -1,8 +1,8 @@
 // Sign-in by SMS code, token renewal and the /portal guard.
 import { afterEach, describe, expect, test } from 'vitest'
-import { CLIENT_ID, type TokenAnswer, type UserRecord } from '@velmora/protocol'
+import { catalogue, CLIENT_ID, ok, type TokenAnswer, type UserRecord } from '@velmora/protocol'
 import { build } from '../src/app.ts'
-import { hashToken, MAX_GRACE_RENEWALS } from '../src/auth/tokens.ts'
+import { hashToken, purgeSessions } from '../src/auth/tokens.ts'
 import { testSettings } from '../src/settings.ts'
 import { buildTestApp, call, loginFields, outboxCode, send, signIn, type TestApp } from './helpers.ts'
 
@@ -46,7 +46,7 @@ describe('SMS code', () => {
     expect(first.data.refreshToken).toMatch(/^[0-9a-f]{64}$/)
 
     const again = await call(t.app, 'login', loginFields(MOBILE, code))
-    expect(again).toMatchObject({ code: 1009, message: '验证码错误或已过期' })
+    expect(again).toMatchObject({ code: 1001, message: '验证码错误或已过期' })
 
     const user = await call<UserRecord>(t.app, 'getUserInfo', {}, first.data.tokenHead + first.data.token)
     expect(user.data).toMatchObject({ phone: MOBILE, nickname: '用户8000', icon: '', gender: '0', city: '' })
@@ -77,7 +77,7 @@ describe('SMS code', () => {
     const code = await outboxCode(t.app, MOBILE)
     t.clock.advance(5 * MINUTE)
     expect(await call(t.app, 'login', loginFields(MOBILE, code))).toMatchObject({
-      code: 1009,
+      code: 1001,
       message: '验证码错误或已过期',
     })
   })
@@ -101,7 +101,7 @@ describe('SMS code', () => {
       '验证码错误次数过多，请重新获取',
     )
     expect(await call(t.app, 'login', loginFields(MOBILE, code))).toMatchObject({
-      code: 1009,
+      code: 1001,
       message: '验证码错误次数过多，请重新获取',
     })
   })
@@ -127,7 +127,7 @@ describe('SMS code', () => {
     t.clock.advance(1000)
     expect((await call(t.app, 'getSmsCode', { mobile: MOBILE })).code).toBe(1000)
     const fresh = await outboxCode(t.app, MOBILE)
-    if (fresh !== old) expect((await call(t.app, 'login', loginFields(MOBILE, old))).code).toBe(1009)
+    if (fresh !== old) expect((await call(t.app, 'login', loginFields(MOBILE, old))).code).toBe(1001)
     expect((await call(t.app, 'login', loginFields(MOBILE, fresh))).code).toBe(1000)
   })
 
@@ -135,7 +135,7 @@ describe('SMS code', () => {
     t = await buildTestApp()
     await call(t.app, 'getSmsCode', { mobile: MOBILE })
     const code = await outboxCode(t.app, MOBILE)
-    expect((await call(t.app, 'login', loginFields('13800138001', code))).code).toBe(1009)
+    expect((await call(t.app, 'login', loginFields('13800138001', code))).code).toBe(1001)
   })
 
   test.each([
@@ -153,7 +153,7 @@ describe('SMS code', () => {
 
 describe('tokens', () => {
   test('an access token expires after accessTtlSec with 1003; renewal rotates and retires the old pair', async () => {
-    t = await buildTestApp({ accessTtlSec: 600, refreshGraceSec: 0 })
+    t = await buildTestApp({ accessTtlSec: 600 })
     const first = await signIn(t.app)
     expect((await call(t.app, 'getMyData', {}, first.authorization)).code).toBe(1000)
     t.clock.advance(600_000)
@@ -167,36 +167,67 @@ describe('tokens', () => {
     expect(renewed.data.token).not.toBe(first.token)
     expect(renewed.data.refreshToken).not.toBe(first.refreshToken)
     expect((await call(t.app, 'getMyData', {}, renewed.data.tokenHead + renewed.data.token)).code).toBe(1000)
-
-    t.clock.advance(1000)
-    expect(await call(t.app, 'refreshToken', refreshFields(first))).toMatchObject({
-      code: 1001,
-      message: '登录已过期，请重新登录',
-    })
-    // the retired session's access token sends the app to renewal, which is refused
+    // the retired pair's access token sends the app to renewal
     expect((await call(t.app, 'getMyData', {}, first.authorization)).code).toBe(1003)
   })
 
-  test('a renewal retired moments ago still renews within the grace, so parallel renewals both succeed', async () => {
-    t = await buildTestApp({ refreshGraceSec: 30 })
+  test('renewals within the grace all get the same successor: one retired token never branches', async () => {
+    t = await buildTestApp({ refreshGraceSec: 10 })
     const first = await signIn(t.app)
-    const a = await call<TokenAnswer>(t.app, 'refreshToken', refreshFields(first))
-    const b = await call<TokenAnswer>(t.app, 'refreshToken', refreshFields(first))
-    expect([a.code, b.code]).toEqual([1000, 1000])
-    for (const pair of [a.data, b.data])
-      expect((await call(t.app, 'getMyData', {}, pair.tokenHead + pair.token)).code).toBe(1000)
-    t.clock.advance(31_000)
-    expect((await call(t.app, 'refreshToken', refreshFields(first))).code).toBe(1001)
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => call<TokenAnswer>(t.app, 'refreshToken', refreshFields(first))),
+    )
+    t.clock.advance(9_000)
+    answers.push(await call<TokenAnswer>(t.app, 'refreshToken', refreshFields(first)))
+    expect(new Set(answers.map((a) => `${a.code} ${a.data.token} ${a.data.refreshToken}`)).size).toBe(1)
+    const [next] = answers
+    expect((await call(t.app, 'getMyData', {}, next.data.tokenHead + next.data.token)).code).toBe(1000)
+    expect(await t.app.db.selectFrom('token').select('id').execute()).toHaveLength(2)
+    // the successor is kept sealed, never in the clear
+    const retired = await t.app.db
+      .selectFrom('token')
+      .select('successorSealed')
+      .where('refreshHash', '=', hashToken(first.refreshToken))
+      .executeTakeFirstOrThrow()
+    expect(retired.successorSealed).toBeTruthy()
+    for (const plain of [next.data.token, next.data.refreshToken])
+      expect(retired.successorSealed).not.toContain(plain)
   })
 
-  test('within the grace a retired refresh token renews a bounded number of times, not at will', async () => {
-    t = await buildTestApp({ refreshGraceSec: 30 })
+  test.each([
+    ['after the grace', 10, 10_000],
+    ['with no grace at all', 0, 0],
+  ])('a reuse %s revokes the whole family, and only that family', async (_name, refreshGraceSec, wait) => {
+    t = await buildTestApp({ refreshGraceSec })
     const first = await signIn(t.app)
-    const codes: number[] = []
-    for (let i = 0; i < MAX_GRACE_RENEWALS + 3; i++)
-      codes.push((await call(t.app, 'refreshToken', refreshFields(first))).code)
-    // the first use retires it; then the grace renewals; then refusals
-    expect(codes).toEqual([...Array(MAX_GRACE_RENEWALS + 1).fill(1000), 1001, 1001])
+    t.clock.advance(2 * MINUTE)
+    const other = await signIn(t.app)
+    const second = (await call<TokenAnswer>(t.app, 'refreshToken', refreshFields(first))).data
+    const third = (await call<TokenAnswer>(t.app, 'refreshToken', refreshFields(second))).data
+    t.clock.advance(wait)
+
+    expect((await call(t.app, 'refreshToken', refreshFields(first))).code).toBe(1001)
+    for (const pair of [second, third]) {
+      expect(await call(t.app, 'getMyData', {}, pair.tokenHead + pair.token)).toMatchObject({
+        code: 1001,
+        message: '请先登录',
+      })
+      expect((await call(t.app, 'refreshToken', refreshFields(pair))).code).toBe(1001)
+    }
+    expect((await call(t.app, 'getMyData', {}, other.authorization)).code).toBe(1000)
+    expect((await call(t.app, 'refreshToken', refreshFields(other))).code).toBe(1000)
+  })
+
+  test('a sealed successor is erased once the grace is over', async () => {
+    t = await buildTestApp({ refreshGraceSec: 10 })
+    const first = await signIn(t.app)
+    await call(t.app, 'refreshToken', refreshFields(first))
+    const sealed = () =>
+      t.app.db.selectFrom('token').select('id').where('successorSealed', 'is not', null).execute()
+    await purgeSessions(t.app.db, 10, t.clock.now() + 9_000)
+    expect(await sealed()).toHaveLength(1)
+    await purgeSessions(t.app.db, 10, t.clock.now() + 10_000)
+    expect(await sealed()).toHaveLength(0)
   })
 
   test.each([
@@ -247,6 +278,20 @@ describe('guard', () => {
     const res = await t.app.inject({ method: 'GET', url: '/portal/nothing/here' })
     expect(res.json()).toMatchObject({ code: 1001 })
   })
+
+  test.each(['getAppleLogin', 'invitationLogin'] as const)(
+    'the sign-in call %s under /portal is reached without a token',
+    async (name) => {
+      t = await buildTestApp()
+      // a stand-in handler: the guard decides before any handler runs
+      t.app.post(catalogue[name].path, async () => ok('reached'))
+      t.app.post('/portal/sso/stand-in', async () => ok('reached'))
+      expect(await call(t.app, name, {})).toMatchObject({ code: 1000, data: 'reached' })
+      expect((await t.app.inject({ method: 'POST', url: '/portal/sso/stand-in' })).json()).toMatchObject({
+        code: 1001,
+      })
+    },
+  )
 
   test('public browsing routes answer without a token, and with an expired one', async () => {
     t = await buildTestApp({ seed: true, accessTtlSec: 60 })

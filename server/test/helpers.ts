@@ -12,6 +12,7 @@ import {
 import { build } from '../src/app.ts'
 import { seed } from '../src/seed/index.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
+import type { ObjectStore } from '../src/oss/store.ts'
 
 export interface Clock {
   now(): number
@@ -32,14 +33,16 @@ export interface TestApp {
 export interface TestAppOptions extends Partial<Settings> {
   /** seed reference data (and demo data when demoSeed is on) */
   seed?: boolean
+  /** the object store (default: in memory) */
+  objects?: ObjectStore
 }
 
 /** An app with the SMS outbox on (so members can sign in) and a clock the test moves. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { seed: withSeed = false, ...overrides } = options
+  const { seed: withSeed = false, objects, ...overrides } = options
   const clock = testClock()
   const settings = testSettings({ smsOutbox: true, now: clock.now, ...overrides })
-  const app = await build(settings)
+  const app = await build(settings, { objects })
   if (withSeed) await seed(app.db, app.objects, settings)
   return { app, clock, settings }
 }

@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { signUserSig } from '../src/im/usersig.ts'
-import { build } from '../src/app.ts'
+import { build, type BuildOptions } from '../src/app.ts'
 
 export interface Host {
   app: FastifyInstance
@@ -18,9 +18,12 @@ export interface Host {
   close(): Promise<void>
 }
 
-export async function startHost(overrides: Partial<Settings> = {}): Promise<Host> {
+export async function startHost(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<Host> {
   const settings = testSettings(overrides)
-  const app = await build(settings)
+  const app = await build(settings, options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   let n = 0
@@ -63,7 +66,7 @@ export class TestClient {
   private events: Pushed[] = []
   private eventWaiters: { name: string; resolve: (data: unknown) => void }[] = []
   readonly unmatched: Answer[] = []
-  closed: Promise<{ code: number }>
+  closed: Promise<{ code: number; reason: string }>
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw) => {
@@ -80,7 +83,9 @@ export class TestClient {
         resolve(frame)
       } else this.unmatched.push(frame)
     })
-    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })))
+    this.closed = new Promise((resolve) =>
+      socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    )
   }
 
   static async open(url: string): Promise<TestClient> {

@@ -338,6 +338,13 @@ describe('input checks', () => {
     ['setMessageRead', {}],
     ['updateMyProfile', { nick: 'x'.repeat(101), avatar: '' }],
     ['updateMyProfile', { nick: 'ok', avatar: 7 }],
+    ['updateMyProfile', { nick: 'ok', avatar: 'javascript:alert(1)' }],
+    ['updateMyProfile', { nick: 'ok', avatar: 'data:image/png;base64,iVBORw0KGgo=' }],
+    ['updateMyProfile', { nick: 'ok', avatar: '/vlm/indexImg/avatar.png' }],
+    ['updateMyProfile', { nick: 'ok', avatar: 'https://velmora.test/a b.png' }],
+    ['updateMyProfile', { nick: 'a\u0000b', avatar: '' }],
+    ['updateMyProfile', { nick: 'line\nbreak', avatar: '' }],
+    ['updateMyProfile', { nick: 'abc\u202Egpj.exe', avatar: '' }],
     ['login', { userID: '1' }],
   ])('%s %j is refused as bad arguments', async (op, raw) => {
     const args = JSON.parse(
@@ -379,6 +386,6 @@ describe('input checks', () => {
     client.sendRaw(
       JSON.stringify({ seq: 9, op: 'sendMessage', args: { to: peer, text: 'x'.repeat(70_000) } }),
     )
-    await expect(client.closed).resolves.toEqual({ code: 1009 })
+    await expect(client.closed).resolves.toMatchObject({ code: 1009 })
   })
 })

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import { LIST_PICTURE_SUFFIX } from '@velmora/protocol'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { rename, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseProcess } from '../src/oss/process.ts'
-import { fileStore } from '../src/oss/store.ts'
+import { fileStore, memoryStore, type ObjectStore } from '../src/oss/store.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -53,18 +54,22 @@ describe('GET /oss/<key>', () => {
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 
-  test('m_lfit keeps the proportions of the upright picture, and such sizes are not cached', async () => {
-    const url = '/oss/post/2026/05/photo.jpg?x-oss-process=image/auto-orient,1/resize,m_lfit,w_300,h_300'
+  test('another quality of the list size is made on each request, not cached', async () => {
+    const url = '/oss/post/2026/05/photo.jpg?x-oss-process=image/resize,m_fill,w_600,h_600/quality,q_80'
     const res = await t.app.inject({ method: 'GET', url })
     const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.width, meta.height]).toEqual([200, 300])
-    // only the list crop is kept: a caller cannot fill the cache with sizes of its choosing
+    expect([meta.width, meta.height]).toEqual([600, 600])
     expect(res.headers['x-cache']).toBe('none')
     expect((await t.app.inject({ method: 'GET', url })).headers['x-cache']).toBe('none')
   })
 
   test.each([
     'image/resize,m_fill,w_600',
+    'image/resize,m_fill,w_4096,h_4096',
+    'image/resize,m_lfit,w_300,h_300',
+    'image/resize,m_lfit,w_600,h_600',
+    'image/auto-orient,1',
+    'image/quality,q_80',
     'image/resize,m_pad,w_600,h_600',
     'image/resize,w_99999',
     'image/quality,q_0',
@@ -128,5 +133,101 @@ test('on disk, a folder or a path through a file reads as no object', async () =
 test('equivalent process strings share one cache entry', () => {
   expect(parseProcess('image/resize,w_600,h_600,m_fill/auto-orient,1')).toEqual(
     parseProcess('image/auto-orient,1/resize,m_fill,w_600,h_600'),
+  )
+})
+
+describe('processing cost', () => {
+  const crop = (key: string) => `/oss/${key}${LIST_PICTURE_SUFFIX}`
+
+  test('a picture beyond the pixel limit is refused, one within it is cropped', async () => {
+    t = await buildTestApp({ ossMaxInputPixels: 1_000_000 })
+    const picture = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#38c' } })
+        .png()
+        .toBuffer()
+    await t.app.objects.put('post/big.png', await picture(1001, 1000))
+    await t.app.objects.put('post/fits.png', await picture(1000, 1000))
+    const big = await t.app.inject({ method: 'GET', url: crop('post/big.png') })
+    expect(big.statusCode).toBe(400)
+    expect(big.json()).toMatchObject({ code: 1009, message: '图片尺寸过大，无法处理' })
+    expect((await t.app.inject({ method: 'GET', url: crop('post/fits.png') })).statusCode).toBe(200)
+  })
+
+  /** An object store whose reads of "slow/…" wait until released, so processing can be held in flight. */
+  function heldStore() {
+    const store = memoryStore()
+    const held: (() => void)[] = []
+    let reads = 0
+    const objects: ObjectStore = {
+      ...store,
+      async get(key) {
+        reads++
+        if (key.startsWith('slow/')) await new Promise<void>((resolve) => held.push(resolve))
+        return store.get(key)
+      },
+    }
+    return { store, objects, held, reads: () => reads }
+  }
+
+  test('beyond the pictures in flight and those waiting, a request gets a 503 envelope; the others are served', async () => {
+    const { store, objects, held } = heldStore()
+    t = await buildTestApp({ ossProcessConcurrency: 1, ossProcessQueue: 1, objects })
+    for (const key of ['slow/a.jpg', 'slow/b.jpg', 'slow/c.jpg']) await store.put(key, await landscape())
+    const first = t.app.inject({ method: 'GET', url: crop('slow/a.jpg') })
+    await expect.poll(() => held.length).toBe(1)
+    const others = [crop('slow/b.jpg'), crop('slow/c.jpg')].map((url) => t.app.inject({ method: 'GET', url }))
+    // one of them waits its turn, the other is refused at once
+    const refused = await Promise.race(others)
+    expect(refused.statusCode).toBe(503)
+    expect(refused.json()).toEqual({ code: 500, message: '图片处理繁忙，请稍后再试', data: null })
+    // the waiting one has not even read its original yet
+    expect(held).toHaveLength(1)
+    held.shift()!()
+    await expect.poll(() => held.length).toBe(1)
+    held.shift()!()
+    const done = await Promise.all([first, ...others])
+    expect(done.map((res) => res.statusCode).sort()).toEqual([200, 200, 503])
+  })
+
+  test('the same crop asked for many times at once is made once', async () => {
+    const { store, objects, held, reads } = heldStore()
+    t = await buildTestApp({ ossProcessConcurrency: 1, ossProcessQueue: 0, objects })
+    await store.put('slow/a.jpg', await landscape())
+    const answers = Array.from({ length: 10 }, () => t.app.inject({ method: 'GET', url: crop('slow/a.jpg') }))
+    await expect.poll(() => held.length).toBe(1)
+    held.shift()!()
+    const done = await Promise.all(answers)
+    expect(done.map((res) => res.statusCode)).toEqual(Array(10).fill(200))
+    expect(reads()).toBe(1)
+  })
+})
+
+describe('writes to disk', () => {
+  const failing = (failAt: 'write' | 'rename') => ({
+    writeFile: async (path: string, data: Buffer) => {
+      if (failAt !== 'write') return writeFile(path, data)
+      // half the bytes reach the disk, then it is full
+      await writeFile(path, data.subarray(0, data.length >> 1))
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })
+    },
+    rename: async (from: string, to: string) => {
+      if (failAt === 'rename') throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })
+      return rename(from, to)
+    },
+  })
+
+  test.each(['write', 'rename'] as const)(
+    'a failed %s leaves no temporary file and no object',
+    async (failAt) => {
+      const root = mkdtempSync(join(tmpdir(), 'velmora-oss-'))
+      try {
+        const store = fileStore(root, failing(failAt))
+        await expect(store.put('post/demo/a.jpg', Buffer.alloc(4096, 1))).rejects.toThrow()
+        expect(readdirSync(join(root, 'post', 'demo'))).toEqual([])
+        expect(await store.get('post/demo/a.jpg')).toBeNull()
+      } finally {
+        rmSync(root, { recursive: true, force: true })
+      }
+    },
   )
 })

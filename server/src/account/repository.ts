@@ -26,7 +26,11 @@ export interface NewMember {
   city?: string
 }
 
-/** Registers a member with a fresh unique account number, drawn again on the rare collision. */
+/**
+ * Registers a member with a fresh unique account number, drawn again on the rare collision. A number that is
+ * already registered (two first sign-ins at once) gives the member who has it; no statement fails, so this
+ * is safe inside a transaction on PostgreSQL too.
+ */
 export async function createMember(db: Kysely<DB>, fields: NewMember, now: number): Promise<Member> {
   for (let attempt = 0; ; attempt++) {
     const tdNumber = drawTdNumber()
@@ -39,7 +43,7 @@ export async function createMember(db: Kysely<DB>, fields: NewMember, now: numbe
       if (attempt > 20) throw new Error('no free account number found')
       continue
     }
-    return db
+    const created = await db
       .insertInto('member')
       .values({
         phone: fields.phone,
@@ -50,23 +54,18 @@ export async function createMember(db: Kysely<DB>, fields: NewMember, now: numbe
         city: fields.city ?? '',
         created: now,
       })
+      .onConflict((oc) => oc.column('phone').doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    const member = created ?? (await findMemberByPhone(db, fields.phone))
+    if (!member) throw new Error('member neither created nor found')
+    return member
   }
 }
 
 /** The member of a phone number, registered on first sign-in. */
 export async function memberForPhone(db: Kysely<DB>, phone: string, now: number): Promise<Member> {
-  const known = await findMemberByPhone(db, phone)
-  if (known) return known
-  try {
-    return await createMember(db, { phone }, now)
-  } catch (error) {
-    // two first sign-ins of one number at once: the other one registered it
-    const raced = await findMemberByPhone(db, phone)
-    if (raced) return raced
-    throw error
-  }
+  return (await findMemberByPhone(db, phone)) ?? createMember(db, { phone }, now)
 }
 
 /** New "people you may know" entries. */

@@ -13,18 +13,18 @@ function sameSecret(given: string, want: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** Loopback only: the outbox is for the developer on this machine. */
+/** Loopback only: the outbox is for the developer on this machine. Behind a trusted proxy, the proxy's client. */
 export function isLoopback(request: FastifyRequest): boolean {
-  const ip = request.socket.remoteAddress ?? ''
+  const ip = request.ip
   return ip === '::1' || /^(::ffff:)?127\./.test(ip)
 }
 
 export async function authPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  route(app, 'getSmsCode', async ({ fields: { mobile } }) => {
+  route(app, 'getSmsCode', async ({ fields: { mobile }, request }) => {
     if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
-    const issued = await issueCode(db, mobile, settings.now())
+    const issued = await issueCode(db, settings, { phone: mobile, address: request.ip }, settings.now())
     if (!issued.ok) return fail(Code.SHOW_MESSAGE, issued.message)
     // a code that never went out must not be reported as sent
     if (!app.sms.send(mobile, issued.code)) return fail(Code.SHOW_MESSAGE, '短信服务暂不可用，请稍后再试')
@@ -41,10 +41,14 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
       case 'sms_mobile_code': {
         const mobile = fields.mobile ?? ''
         if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
-        const checked = await verifyCode(db, mobile, fields.smsCode ?? '', now)
-        if (!checked.ok) return fail(Code.SHOW_MESSAGE, checked.message)
-        const member = await memberForPhone(db, mobile, now)
-        return ok(await issueTokens(db, member.id, settings, now), '登录成功')
+        // the code, a new member and the session commit together: no member is left without a session
+        return db.transaction().execute(async (trx) => {
+          const checked = await verifyCode(trx, settings, mobile, fields.smsCode ?? '', now)
+          // the code screen shows its own message; 1009 would make the request layer show a second one
+          if (!checked.ok) return fail(Code.REFUSED, checked.message)
+          const member = await memberForPhone(trx, mobile, now)
+          return ok(await issueTokens(trx, member.id, settings, now), '登录成功')
+        })
       }
       case 'refresh_token': {
         const renewed = await renewTokens(db, fields.refresh_token ?? '', settings, now)

@@ -1,6 +1,6 @@
 // Opens the database: SQLite through better-sqlite3 (WAL, busy timeout, foreign keys), wrapped in Kysely.
 // Repository code only speaks Kysely, so another dialect (PostgreSQL) can be swapped in here.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import {
@@ -13,6 +13,7 @@ import {
 } from 'kysely'
 import type { DB } from './schema/index.ts'
 import { migrations } from './migrations/index.ts'
+import { makePrivateDir, makePrivateFile } from '../data-dir.ts'
 
 export interface Database {
   db: Kysely<DB>
@@ -40,9 +41,17 @@ async function postgresDialect(connectionString: string): Promise<Dialect> {
 }
 
 function sqliteDialect(file: string): Dialect {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  // SQLite gives the WAL and SHM files the database file's mode: a private database keeps them private
+  if (file !== ':memory:') {
+    makePrivateDir(dirname(file))
+    makePrivateFile(file)
+  }
   const sqlite = new BetterSqlite3(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    // ones left by an earlier version may be readable by others
+    for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600)
+  }
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')

@@ -42,9 +42,14 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***'
 }
 
-export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+/** `stream`: where the lines go instead of stdout (tests read them). */
+export function loggerOptions(
+  settings: Settings,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie'],
       censor: '***',

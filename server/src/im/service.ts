@@ -14,6 +14,7 @@ import {
   type ImWireEvent,
 } from '@velmora/protocol'
 import { verifyUserSig } from './usersig.ts'
+import { frameRate, pendingLogins, profileProblem } from './guards.ts'
 import {
   C2C,
   conversationList,
@@ -102,6 +103,10 @@ interface Connection {
   socket: WebSocket
   userId: string | null
   log: FastifyBaseLogger
+  /** when the signature of the login ends, Unix milliseconds */
+  sigExpiresAt: number
+  /** set when the connection must close once the current answer is out */
+  closeReason: string | null
 }
 
 function frameBytes(raw: Buffer | ArrayBuffer | Buffer[]): Buffer {
@@ -115,6 +120,7 @@ function isOp(value: unknown): value is ImOp {
 
 const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   const online = new Map<string, Set<Connection>>()
+  const pending = pendingLogins(app.settings.imPendingPerAddress)
 
   app.decorate('imPresence', {
     isOnline: (userId: string | number) => (online.get(String(userId))?.size ?? 0) > 0,
@@ -167,6 +173,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         if (check.reason === 'expired') throw new ImRefusal(IM_ERROR.SIG_EXPIRED, 'user signature expired')
         throw new ImRefusal(IM_ERROR.SIG_INVALID, 'user signature invalid')
       }
+      conn.sigExpiresAt = (check.claims.t + check.claims.e) * 1000
       const repeatLogin = conn.userId === userID
       if (!repeatLogin) {
         leave(conn)
@@ -182,6 +189,12 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
 
     const me = conn.userId
     if (me === null) throw new ImRefusal(IM_ERROR.NOT_LOGGED_IN, 'not logged in')
+    // a login is good for as long as its signature: after that, every op ends the connection
+    if (now >= conn.sigExpiresAt) {
+      leave(conn)
+      conn.closeReason = 'user signature expired'
+      throw new ImRefusal(IM_ERROR.SIG_EXPIRED, 'user signature expired')
+    }
 
     switch (op) {
       case 'logout':
@@ -225,6 +238,8 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       case 'updateMyProfile': {
         const nick = textArg(args, 'nick', IM_LIMITS.maxNickChars, true)
         const avatar = textArg(args, 'avatar', IM_LIMITS.maxAvatarChars, true)
+        const problem = profileProblem(nick, avatar)
+        if (problem) throw badArgs(problem)
         await saveProfile(app.db, me, nick, avatar, now)
         return { userID: me, nick, avatar }
       }
@@ -265,6 +280,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       if (error instanceof ImRefusal) {
         conn.log.info({ userId: conn.userId, op: f.op, seq, code: error.code }, 'im op refused')
         send(conn, { seq, ok: false, error: { code: error.code, message: error.message } })
+        if (conn.closeReason) conn.socket.close(1008, conn.closeReason)
       } else {
         conn.log.error({ err: error, userId: conn.userId, op: f.op, seq }, 'im op failed')
         send(conn, { seq, ok: false, error: { code: IM_ERROR.SERVER_ERROR, message: 'IM service error' } })
@@ -281,7 +297,19 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   }
 
   app.get(IM_PATH, { websocket: true }, (socket, request) => {
-    const conn: Connection = { socket, userId: null, log: request.log }
+    const conn: Connection = { socket, userId: null, log: request.log, sigExpiresAt: 0, closeReason: null }
+    const address = request.ip
+    if (!pending.admit(address)) {
+      conn.log.info({ address }, 'im refused: too many connections waiting for login')
+      socket.close(1008, 'too many connections waiting for login')
+      return
+    }
+    let waiting = true
+    const stopWaiting = () => {
+      if (waiting) pending.release(address)
+      waiting = false
+    }
+    const rate = frameRate(app.settings.imFrameRate, app.settings.now)
     // frames of one connection are handled in arrival order
     let queue: Promise<void> = Promise.resolve()
     let queued = 0
@@ -299,6 +327,11 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         socket.close(1009, 'frame too large')
         return
       }
+      if (!rate.take()) {
+        conn.log.info({ userId: conn.userId }, 'im too many frames')
+        socket.close(1008, 'too many frames')
+        return
+      }
       if (++queued > MAX_QUEUED) {
         conn.log.info({ userId: conn.userId }, 'im too many frames waiting')
         socket.close(1008, 'too many frames waiting')
@@ -306,15 +339,18 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       }
       queue = queue
         .then(() => handle(conn, bytes))
+        .then(() => {
+          if (conn.userId !== null) stopWaiting()
+        })
         .catch((error: unknown) => conn.log.error({ err: error }, 'im frame failed'))
         .finally(() => void queued--)
     })
     socket.on('close', () => {
+      stopWaiting()
       clearTimeout(deadline)
       leave(conn)
       conn.log.info('im disconnected')
     })
-    socket.on('error', (error) => conn.log.info({ err: error }, 'im socket error'))
   })
 }
 

@@ -1,5 +1,6 @@
 // Picture processing on read, in the form of the "x-oss-process" parameter:
-// image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_100. Only these operations are understood.
+// image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_100. Only these operations are understood, and only
+// into the output sizes the screens ask for: each other size would be costly work anyone could request.
 import sharp from 'sharp'
 
 export interface ImageProcess {
@@ -9,6 +10,17 @@ export interface ImageProcess {
 }
 
 const MAX_SIDE = 4096
+
+/** The output sizes served: the 600×600 fill crop of the post lists. */
+export const OUTPUT_SIZES: readonly Required<NonNullable<ImageProcess['resize']>>[] = [
+  { mode: 'fill', width: 600, height: 600 },
+]
+
+function servedSize(resize: NonNullable<ImageProcess['resize']>): boolean {
+  return OUTPUT_SIZES.some(
+    (size) => size.mode === resize.mode && size.width === resize.width && size.height === resize.height,
+  )
+}
 
 function size(value: string): number | null {
   if (!/^\d{1,4}$/.test(value)) return null
@@ -42,8 +54,7 @@ export function parseProcess(value: string): ImageProcess | null {
           else if (key === 'h' && size(arg) !== null) resize.height = size(arg)!
           else return null
         }
-        if (resize.mode === 'fill' ? !resize.width || !resize.height : !resize.width && !resize.height)
-          return null
+        if (!servedSize(resize)) return null
         result.resize = resize
         break
       }
@@ -58,7 +69,8 @@ export function parseProcess(value: string): ImageProcess | null {
         return null
     }
   }
-  return result
+  // full-size output is the original itself: processing it is work for nothing
+  return result.resize ? result : null
 }
 
 /** A stable text of the operations, so equivalent strings share one cache entry. */
@@ -72,8 +84,11 @@ export function processKey(process: ImageProcess): string {
   ])
 }
 
-export async function applyProcess(input: Buffer, process: ImageProcess): Promise<Buffer> {
-  const source = sharp(input, { failOn: 'error' })
+/** The message sharp gives for an input beyond `limitInputPixels`. */
+export const TOO_MANY_PIXELS = /pixel limit/i
+
+export async function applyProcess(input: Buffer, process: ImageProcess, maxPixels: number): Promise<Buffer> {
+  const source = sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
   const { format } = await source.metadata()
   let image = process.autoOrient ? source.rotate() : source
   if (process.resize) {

@@ -1,20 +1,16 @@
-// Object storage read side: GET /oss/<key>, with optional on-the-fly processing (cached).
-import { createHash } from 'node:crypto'
+// Object storage read side: GET /oss/<key>, with optional on-the-fly processing (see pictures.ts).
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, LIST_PICTURE_SUFFIX } from '@velmora/protocol'
+import { Code, fail } from '@velmora/protocol'
 import { isSafeKey } from './store.ts'
-import { applyProcess, parseProcess, processKey, sniffType } from './process.ts'
+import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
+import { pictureProcessor } from './pictures.ts'
+import { QueueFull } from './queue.ts'
 
 export const OSS_PREFIX = '/oss/'
 
-// Only the crop every post list asks for is kept: caching any size a caller names would let anyone fill the
-// disk. Other processing is done on each request.
-const CACHED_PROCESS = processKey(
-  parseProcess(decodeURIComponent(LIST_PICTURE_SUFFIX.slice('?x-oss-process='.length)))!,
-)
-
 export async function ossPlugin(app: FastifyInstance): Promise<void> {
-  const { objects, imageCache } = app
+  const { objects, imageCache, settings } = app
+  const pictures = pictureProcessor(objects, imageCache, settings, app.log)
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     `${OSS_PREFIX}*`,
@@ -23,37 +19,31 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
       if (!isSafeKey(key)) return reply.status(400).send(fail(Code.SHOW_MESSAGE, '无效的对象路径'))
 
       const raw = request.query['x-oss-process']
-      let process = null
-      if (raw !== undefined) {
-        process = typeof raw === 'string' ? parseProcess(raw) : null
-        if (!process) return reply.status(400).send(fail(Code.SHOW_MESSAGE, '不支持的图片处理参数'))
-      }
-
       let body: Buffer | null
-      if (process) {
-        const cacheKey =
-          processKey(process) === CACHED_PROCESS
-            ? `img/${createHash('sha256').update(`${key}\n${CACHED_PROCESS}`).digest('hex')}`
-            : null
-        body = cacheKey ? await imageCache.get(cacheKey) : null
-        if (body) {
-          reply.header('x-cache', 'hit')
-        } else {
-          const original = await objects.get(key)
-          if (!original) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
-          try {
-            body = await applyProcess(original, process)
-          } catch (error) {
-            request.log.info({ err: error }, 'picture could not be processed')
-            return reply.status(400).send(fail(Code.SHOW_MESSAGE, '图片无法处理'))
-          }
-          if (cacheKey) await imageCache.put(cacheKey, body)
-          reply.header('x-cache', cacheKey ? 'miss' : 'none')
-        }
-      } else {
+      if (raw === undefined) {
         body = await objects.get(key)
-        if (!body) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
+      } else {
+        const process = typeof raw === 'string' ? parseProcess(raw) : null
+        if (!process) return reply.status(400).send(fail(Code.SHOW_MESSAGE, '不支持的图片处理参数'))
+        try {
+          const processed = await pictures.get(key, process)
+          body = processed?.body ?? null
+          if (processed) reply.header('x-cache', processed.cache)
+        } catch (error) {
+          if (error instanceof QueueFull) {
+            request.log.info('picture processing queue full')
+            return reply
+              .status(503)
+              .header('retry-after', '1')
+              .send(fail(Code.SERVER_ERROR, '图片处理繁忙，请稍后再试'))
+          }
+          const reason = error instanceof Error ? error.message : String(error)
+          request.log.info({ reason }, 'picture could not be processed')
+          const message = TOO_MANY_PIXELS.test(reason) ? '图片尺寸过大，无法处理' : '图片无法处理'
+          return reply.status(400).send(fail(Code.SHOW_MESSAGE, message))
+        }
       }
+      if (!body) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
       return reply
         .header('content-type', sniffType(body))
         .header('x-content-type-options', 'nosniff')

@@ -1,5 +1,5 @@
 // The object storage stand-in: bytes by key, in a folder on disk or in memory (tests).
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 
@@ -37,7 +37,13 @@ export function memoryStore(): ObjectStore {
   }
 }
 
-export function fileStore(root: string): ObjectStore {
+/** The writes of a file store; tests hand in failing ones. */
+export interface StoreWrites {
+  writeFile(path: string, data: Buffer): Promise<void>
+  rename(from: string, to: string): Promise<void>
+}
+
+export function fileStore(root: string, writes: StoreWrites = { writeFile, rename }): ObjectStore {
   const base = resolve(root)
   const pathOf = (key: string): string => {
     const path = resolve(join(base, checked(key)))
@@ -60,8 +66,14 @@ export function fileStore(root: string): ObjectStore {
       await mkdir(dirname(path), { recursive: true })
       // write then rename, so a reader never sees half an object
       const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`
-      await writeFile(temp, data)
-      await rename(temp, path)
+      try {
+        await writes.writeFile(temp, data)
+        await writes.rename(temp, path)
+      } catch (error) {
+        // a full disk must not leave half-written files behind
+        await unlink(temp).catch(() => undefined)
+        throw error
+      }
     },
     async has(key) {
       try {

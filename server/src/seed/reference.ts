@@ -18,7 +18,7 @@ export const CATEGORIES: readonly { name: string; icon: string }[] = [
 
 export const BANNERS: readonly string[] = ['banner1.png', 'banner2.png', 'banner3.png']
 
-function places(): Insertable<PlaceTable>[] {
+function placeRows(): Insertable<PlaceTable>[] {
   const rows: Insertable<PlaceTable>[] = []
   for (const [code, name] of Object.entries(areaList.province_list))
     rows.push({ id: Number(code), name, parentId: null })
@@ -29,8 +29,10 @@ function places(): Insertable<PlaceTable>[] {
   return rows
 }
 
+/** Inserts only the rows that are missing, so a start on a full disk with everything in place writes nothing. */
 export async function seedReference(db: Kysely<DB>): Promise<void> {
-  const rows = places()
+  const places = new Set((await db.selectFrom('place').select('id').execute()).map((p) => p.id))
+  const rows = placeRows().filter((row) => !places.has(row.id))
   for (let at = 0; at < rows.length; at += 200) {
     await db
       .insertInto('place')
@@ -38,16 +40,28 @@ export async function seedReference(db: Kysely<DB>): Promise<void> {
       .onConflict((oc) => oc.column('id').doNothing())
       .execute()
   }
-  await db
-    .insertInto('category')
-    .values(
-      CATEGORIES.map((c, sort) => ({ classifyName: c.name, classifyIcon: `${ASSET_PATH}${c.icon}`, sort })),
-    )
-    .onConflict((oc) => oc.column('classifyName').doNothing())
-    .execute()
-  await db
-    .insertInto('banner')
-    .values(BANNERS.map((name, sort) => ({ pic: `${ASSET_PATH}${name}`, sort })))
-    .onConflict((oc) => oc.column('pic').doNothing())
-    .execute()
+  const names = new Set(
+    (await db.selectFrom('category').select('classifyName').execute()).map((c) => c.classifyName),
+  )
+  const categories = CATEGORIES.map((c, sort) => ({
+    classifyName: c.name,
+    classifyIcon: `${ASSET_PATH}${c.icon}`,
+    sort,
+  })).filter((c) => !names.has(c.classifyName))
+  if (categories.length > 0)
+    await db
+      .insertInto('category')
+      .values(categories)
+      .onConflict((oc) => oc.column('classifyName').doNothing())
+      .execute()
+  const pics = new Set((await db.selectFrom('banner').select('pic').execute()).map((b) => b.pic))
+  const banners = BANNERS.map((name, sort) => ({ pic: `${ASSET_PATH}${name}`, sort })).filter(
+    (b) => !pics.has(b.pic),
+  )
+  if (banners.length > 0)
+    await db
+      .insertInto('banner')
+      .values(banners)
+      .onConflict((oc) => oc.column('pic').doNothing())
+      .execute()
 }

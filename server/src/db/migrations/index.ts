@@ -4,10 +4,14 @@ import * as m001 from './001-core.ts'
 import * as m002 from './002-im.ts'
 import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
+import * as m005a from './005a-rate-counters.ts'
+import * as m005b from './005b-token-families.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
   '002-im': m002,
   '003-token-grace': m003,
   '004-points-ledger': m004,
+  '005a-rate-counters': m005a,
+  '005b-token-families': m005b,
 }

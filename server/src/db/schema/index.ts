@@ -13,6 +13,7 @@ import type { ImMessageTable } from './im-message.ts'
 import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
+import type { RateCounterTable } from './rate-counter.ts'
 
 export interface DB {
   member: MemberTable
@@ -28,6 +29,7 @@ export interface DB {
   imConversation: ImConversationTable
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
+  rateCounter: RateCounterTable
 }
 
 export type * from './member.ts'
@@ -43,3 +45,4 @@ export type * from './im-message.ts'
 export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
+export type * from './rate-counter.ts'

@@ -1,4 +1,4 @@
-// SMS codes, stored hashed. Owned by auth/ (auth/sms.ts reads and writes it).
+// SMS codes, stored as keyed HMACs. Owned by auth/ (auth/sms.ts reads and writes it).
 import type { Generated } from 'kysely'
 
 export interface SmsCodeTable {
@@ -6,7 +6,7 @@ export interface SmsCodeTable {
   phone: string
   /** what the code is for: 'login', and later binding or changing a number */
   purpose: Generated<string>
-  /** sha256 hex of phone + code */
+  /** HMAC-SHA256 hex of purpose, phone and code under the code key */
   codeHash: string
   attempts: Generated<number>
   expires: number

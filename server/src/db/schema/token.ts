@@ -13,7 +13,11 @@ export interface TokenTable {
   /** 1 once the refresh token was used (or the session ended) */
   retired: Generated<number>
   retiredAt: number | null
-  /** renewals the retired refresh token made within its grace */
-  graceRenewals: Generated<number>
+  /** the sign-in this session descends from: every renewal keeps it, a detected reuse revokes it whole */
+  family: string
+  /** 1 once the family was revoked: both tokens are refused */
+  revoked: Generated<number>
+  /** the successor pair of a retired row, sealed with the token key, kept only for the grace */
+  successorSealed: string | null
   created: number
 }

@@ -1,0 +1,73 @@
+// The shared limiter: fixed windows (optionally shifted), counts per key, and no counting without a limit.
+import { afterEach, expect, test } from 'vitest'
+import { exhausted, hit, purgeCounters, type Limit } from '../src/limits/limiter.ts'
+import { buildTestApp, type TestApp } from './helpers.ts'
+
+const HOUR = 3600_000
+/** 2026-05-01 15:00 UTC, one hour before midnight in China */
+const T = Date.UTC(2026, 4, 1, 15)
+
+let t: TestApp
+afterEach(async () => t?.app.close())
+
+test.each<[string, Limit, [key: string, at: number][], boolean[]]>([
+  [
+    'a window ends on the hour',
+    { name: 'h', windowMs: HOUR, max: 2 },
+    [
+      ['a', T],
+      ['a', T + 1000],
+      ['a', T + HOUR - 1],
+      ['a', T + HOUR],
+    ],
+    [true, true, false, true],
+  ],
+  [
+    'keys count apart',
+    { name: 'h', windowMs: HOUR, max: 1 },
+    [
+      ['a', T],
+      ['b', T],
+      ['a', T],
+    ],
+    [true, true, false],
+  ],
+  [
+    'a shifted day turns at midnight in China',
+    { name: 'd', windowMs: 24 * HOUR, max: 1, offsetMs: 8 * HOUR },
+    [
+      ['a', T - 6 * HOUR],
+      ['a', T + HOUR - 1],
+      ['a', T + HOUR],
+    ],
+    [true, false, true],
+  ],
+  [
+    'max 0 is no limit',
+    { name: 'off', windowMs: HOUR, max: 0 },
+    [
+      ['a', T],
+      ['a', T],
+      ['a', T],
+    ],
+    [true, true, true],
+  ],
+])('%s', async (_name, limit, hits, allowed) => {
+  t = await buildTestApp()
+  const got: boolean[] = []
+  for (const [key, at] of hits) got.push((await hit(t.app.db, limit, key, at)).allowed)
+  expect(got).toEqual(allowed)
+})
+
+test('exhausted tells without counting; purge keeps the windows that still run', async () => {
+  t = await buildTestApp()
+  const limit: Limit = { name: 'm', windowMs: 60_000, max: 2 }
+  await hit(t.app.db, limit, 'a', T)
+  expect(await exhausted(t.app.db, limit, 'a', T)).toBe(false)
+  expect(await exhausted(t.app.db, limit, 'a', T)).toBe(false)
+  await hit(t.app.db, limit, 'a', T)
+  expect(await exhausted(t.app.db, limit, 'a', T)).toBe(true)
+  await hit(t.app.db, { ...limit, name: 'later' }, 'a', T + 60_000)
+  await purgeCounters(t.app.db, T + 60_000)
+  expect(await t.app.db.selectFrom('rateCounter').select('key').execute()).toEqual([{ key: 'later:a' }])
+})
