@@ -12,6 +12,8 @@ export interface RunningServer {
   stop(): Promise<void>
   /** the newest SMS code sent to a number, read from the local outbox */
   smsCode(mobile: string): Promise<string>
+  /** what the host printed so far */
+  log(): string
 }
 
 function freePort(): Promise<number> {
@@ -84,6 +86,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       }
       rmSync(dataDir, { recursive: true, force: true })
     },
+    log: () => output,
     async smsCode(mobile: string) {
       const res = await fetch(`${url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`)
       const body = (await res.json()) as { data?: { code?: string }; code?: string }

@@ -185,10 +185,9 @@ function operation(types: TypeReader, names: EndpointName[], answers: Record<str
       const schemas = names.map((n) => fieldsObject(types, n, form))
       return schemas.length === 1 ? schemas[0] : { oneOf: schemas }
     }
-    const content: Record<string, unknown> = {}
     // the host reads a JSON body for every POST; the app sends forms where the catalogue says so
+    const content: Record<string, unknown> = { [JSON_BODY]: { schema: variants(false) } }
     if (endpoint.contentType === FORM) content[FORM] = { schema: variants(true) }
-    content[JSON_BODY] = { schema: variants(false) }
     op.requestBody = { required: true, content }
   }
   op.responses = {

@@ -31,8 +31,12 @@ export async function docsPlugin(app: FastifyInstance): Promise<void> {
         { title: 'API', url: '/openapi.json' },
         { title: 'IM', url: '/asyncapi.json' },
       ],
-      // the page would fetch its fonts from outside otherwise
+      // the page would fetch its fonts from outside otherwise; no telemetry, no hosted extras
       withDefaultFonts: false,
+      telemetry: false,
+      showDeveloperTools: 'never',
+      agent: { disabled: true },
+      authentication: { preferredSecurityScheme: 'member' },
     },
   })
 }
