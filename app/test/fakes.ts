@@ -8,8 +8,13 @@ import {
   type PluginAnswers,
   type StandInPlugins,
 } from '@/platform/plugins/stand-ins.ts'
+import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
+import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
   Device,
+  DownloadResult,
   Http,
   HttpRequest,
   HttpResult,
@@ -22,6 +27,8 @@ import type {
   SystemInfo,
   ToastOptions,
   Ui,
+  UploadRequest,
+  UploadResult,
 } from '@/platform/index.ts'
 
 // ---- storage
@@ -59,6 +66,10 @@ type Scripted = HttpResult | ((req: RecordedRequest) => HttpResult)
 
 export interface FakeHttp extends Http {
   requests: RecordedRequest[]
+  /** every download asked for, by URL, oldest first */
+  downloads: string[]
+  /** what a download of a URL answers, used once each in order; unscripted URLs answer 200 with a file */
+  downloadWith(url: string, ...results: DownloadResult[]): FakeHttp
   /** queue answer bodies (status 200) for a path, used once each in order */
   reply(path: string, ...bodies: unknown[]): FakeHttp
   /** queue a raw result (an HTTP status, a transport failure, a function of the request) */
@@ -67,6 +78,10 @@ export interface FakeHttp extends Http {
   fallback: 'pending' | Scripted
   /** requests made to one path, oldest first */
   to(path: string): RecordedRequest[]
+  /** file uploads in the order they started */
+  uploads: UploadRequest[]
+  /** queue upload results, used once each in order; unscripted uploads answer status 204 */
+  uploadWith(...results: (UploadResult | 'pending')[]): FakeHttp
 }
 
 function decodeFields(req: HttpRequest, query: string): Record<string, unknown> {
@@ -88,10 +103,37 @@ function decodeFields(req: HttpRequest, query: string): Record<string, unknown> 
   return fields
 }
 
-export function makeFakeHttp(): FakeHttp {
+export function makeFakeHttp(files: MemoryFiles = createMemoryFiles(null)): FakeHttp {
   const queues = new Map<string, Scripted[]>()
+  const downloadQueues = new Map<string, DownloadResult[]>()
+  let downloaded = 0
+  const uploadQueue: (UploadResult | 'pending')[] = []
   const http: FakeHttp = {
     requests: [],
+    uploads: [],
+    uploadWith(...results) {
+      uploadQueue.push(...results)
+      return http
+    },
+    upload(req) {
+      http.uploads.push({ ...req, formData: req.formData.map(([k, v]) => [k, v] as const) })
+      const next = uploadQueue.shift() ?? { ok: true, status: 204 }
+      if (next === 'pending') return new Promise<UploadResult>(() => {})
+      return Promise.resolve(next)
+    },
+    downloads: [],
+    downloadWith(url, ...results) {
+      downloadQueues.set(url, [...(downloadQueues.get(url) ?? []), ...results])
+      return http
+    },
+    async download(url) {
+      http.downloads.push(url)
+      const scripted = downloadQueues.get(url)?.shift()
+      if (scripted) return structuredClone(scripted)
+      const path = `_doc/download/${++downloaded}.png`
+      await files.write(path, new Blob([url], { type: 'image/png' }))
+      return { ok: true, status: 200, path }
+    },
     fallback: 'pending',
     reply(path, ...bodies) {
       return http.replyWith(path, ...bodies.map((body): HttpResult => ({ ok: true, status: 200, body })))
@@ -202,6 +244,8 @@ export interface FakeUi extends Ui {
   promptAnswers: (string | null)[]
   sheets: string[][]
   prompts: PromptOptions[]
+  /** picture viewers opened, in order */
+  previews: { urls: readonly string[]; current: number }[]
 }
 
 export function makeFakeUi(): FakeUi {
@@ -215,6 +259,10 @@ export function makeFakeUi(): FakeUi {
     promptAnswers: [],
     sheets: [],
     prompts: [],
+    previews: [],
+    previewImage(options) {
+      ui.previews.push({ urls: [...options.urls], current: options.current })
+    },
     toast(options) {
       ui.toasts.push({ icon: 'none', duration: 1500, ...options })
       return Promise.resolve()
@@ -258,6 +306,10 @@ export function makeFakeUi(): FakeUi {
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
+  files: MemoryFiles
+  media: FakeMedia
+  share: FakeShare
+  location: FakeLocation
   http: FakeHttp
   device: FakeDevice
   im: FakeIm
@@ -280,9 +332,14 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
   const { stored, systemInfo, pluginAnswers, ...services } = overrides
   const logs: FakePlatform['logs'] = []
   const log = (where: string, ...args: unknown[]) => void logs.push({ where, args })
+  const files = createMemoryFiles(null)
   return {
     storage: makeFakeStorage(stored),
-    http: makeFakeHttp(),
+    http: makeFakeHttp(files),
+    files,
+    media: createFakeMedia(files),
+    share: createFakeShare(),
+    location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),
     plugins: createPluginStandIns(() => {}, pluginAnswers),

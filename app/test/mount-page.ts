@@ -45,10 +45,14 @@ export async function mountPage(
   if (platform.nav.stack().length === 0) throw new Error(`mountPage: no screen for route "${route}"`)
 
   const result = render(HostOutlet, { global: { plugins: [pinia] } })
-  await waitFor(() => {
-    if (!result.container.querySelector('.vlm-page[data-loaded]'))
-      throw new Error(`screen ${route} not loaded yet`)
-  })
+  await waitFor(
+    () => {
+      if (!result.container.querySelector('.vlm-page[data-loaded]'))
+        throw new Error(`screen ${route} not loaded yet`)
+      // the first import of a screen can be slow on a busy machine
+    },
+    { timeout: 5000 },
+  )
   await flush(2)
   return Object.assign(result, { platform, pinia })
 }

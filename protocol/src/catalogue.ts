@@ -63,7 +63,7 @@ function ep<M extends CatalogueMethod, P extends string, F extends FieldKinds, R
 }
 
 const NONE = {}
-const { integer, text, oneOf, list, json, optional } = field
+const { integer, decimal, text, oneOf, list, json, optional } = field
 const SHOWN = { refusal: Code.SHOW_MESSAGE }
 
 /** Record ids are positive whole numbers. */
@@ -189,7 +189,8 @@ export const catalogue = {
   indexDataList: ep(
     'get',
     '/portal/invitation/homePageByType',
-    { ...PAGE, type: KIND, city: NAME, classifyId: optional(ID) },
+    // keyword: the feed's search (words the title or text must hold), beyond what the screens of the app send
+    { ...PAGE, type: KIND, city: NAME, classifyId: optional(ID), keyword: optional(text({ maxLength: 50 })) },
     listOf(R.postCardShape),
   ),
   detailData: ep('get', '/portal/invitation/getDetails', { id: ID }, answer<R.PostDetail>()),
@@ -212,11 +213,11 @@ export const catalogue = {
     listOf(R.postCardShape),
   ),
   getButton: ep('get', '/portal/invitation/getAuditBtnShow', NONE, answer<{ isShow: boolean | number }>()),
-  /** status 1 approve, 2 reject (with the reason in content) */
+  /** ids: one post id or a comma list; status 1 approve, 2 reject (with the reason in content) */
   adminSubmit: ep(
     'post',
     '/portal/invitation/auditById',
-    { ids: ID, status: integer({ min: 1, max: 2 }), content: optional(LONG) },
+    { ids: text({ maxLength: 1100 }), status: integer({ min: 1, max: 2 }), content: optional(LONG) },
     answer<null>(),
   ),
   /** pic: the object keys joined by commas, empty without pictures */
@@ -385,6 +386,14 @@ export const catalogue = {
   // Reference data
   getProvince: ep('get', '/portal/city/getProvinceAll', NONE, listOf(R.placeShape)),
   getCity: ep('get', '/portal/city/getCityAll', { parentId: integer({ min: 0 }) }, listOf(R.placeShape)),
+  // Two calls of our own: the city at a position (no outside geocoder), and a city search by name or initials
+  locateCity: ep(
+    'get',
+    '/portal/city/locate',
+    { latitude: decimal({ min: -90, max: 90 }), longitude: decimal({ min: -180, max: 180 }) },
+    answer<R.Place | null>(),
+  ),
+  searchCity: ep('get', '/portal/city/search', { keyword: text({ maxLength: 20 }) }, listOf(R.placeShape)),
   getClass: ep('get', '/portal/classify/getAll', NONE, listOf(R.categoryShape)),
   getBanner: ep('get', '/portal/banner/getHomeBanner', NONE, listOf(R.bannerShape)),
 } as const
@@ -424,6 +433,8 @@ export const PUBLIC_NAMES = [
   'getClass',
   'getProvince',
   'getCity',
+  'locateCity',
+  'searchCity',
 ] as const satisfies readonly EndpointName[]
 
 export const PUBLIC_PATHS: readonly string[] = PUBLIC_NAMES.map((name) => catalogue[name].path)

@@ -113,7 +113,8 @@ export interface CollectCard {
   title: string
   price: string
   address: string
-  pic: string[]
+  /** one picture URL, '' when the post has none */
+  pic: string
   type: PostType
   clickNumber: number
 }

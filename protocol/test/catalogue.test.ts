@@ -4,8 +4,8 @@ import { catalogue, FORM, JSON_BODY, wireMethod, type EndpointName } from '../sr
 const entries = Object.entries(catalogue) as [EndpointName, (typeof catalogue)[EndpointName]][]
 
 describe('endpoint catalogue', () => {
-  test('holds the 75 names, each with a method and an absolute path', () => {
-    expect(entries).toHaveLength(75)
+  test('holds the 75 names of the app plus the two city lookups of our own, each with a method and an absolute path', () => {
+    expect(entries).toHaveLength(77)
     for (const [name, ep] of entries) {
       expect(ep.path, name).toMatch(/^\/(auth|portal)\/[A-Za-z/]+$/)
       expect(['get', 'post', 'GET'], name).toContain(ep.method)

@@ -63,6 +63,8 @@ export interface Settings {
   logLevel: LogLevel
   /** /openapi.json, /asyncapi.json and /docs: 'local' for loopback callers only, 'on' for everyone, 'off' */
   apiDocs: ApiDocs
+  /** points every new member starts with, so that a first post can be published */
+  welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -142,6 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     apiDocs: API_DOCS.find((mode) => mode === text(env.VLM_API_DOCS, 'local').toLowerCase()) ?? 'local',
+    welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
   }
 }

@@ -109,6 +109,7 @@ describe('artwork under /vlm/indexImg/', () => {
       expect(res.statusCode, picture.name).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
       expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
+      expect(res.headers['access-control-allow-origin']).toBe('*')
       const meta = await sharp(res.rawPayload).metadata()
       expect([meta.format, meta.width, meta.height], picture.name).toEqual([
         'png',

@@ -38,6 +38,7 @@ export function post(
     comment: 1,
     status: 1,
     pics: '[]',
+    deleted: 0,
     created: CREATED,
     ...overrides,
   }

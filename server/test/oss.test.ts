@@ -32,6 +32,8 @@ describe('GET /oss/<key>', () => {
     const res = await t.app.inject({ method: 'GET', url: '/oss/post/2026/05/photo.jpg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/jpeg')
+    // readable by a canvas on another origin
+    expect(res.headers['access-control-allow-origin']).toBe('*')
     expect((await sharp(res.rawPayload).metadata()).width).toBe(1200)
   })
 

@@ -1,5 +1,5 @@
 // Reference data, the account records and the seed.
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import type { Banner, Category, MyData, NoReadCount, Place, PostCard, UserRecord } from '@velmora/protocol'
 import { verifyUserSig } from '../src/im/usersig.ts'
@@ -130,5 +130,57 @@ describe('demo seed', () => {
       }
     }
     expect(sizes.size).toBeGreaterThan(1)
+  })
+
+  test('the first demo member moderates, also in a demo database made before the role existed', async () => {
+    t = await buildTestApp({ seed: true, demoSeed: true })
+    const moderators = () =>
+      t.app.db.selectFrom('member').select('phone').where('moderator', '=', 1).execute()
+    expect(await moderators()).toEqual([{ phone: '13800000001' }])
+    await t.app.db.updateTable('member').set({ moderator: 0 }).execute()
+    await seed(t.app.db, t.app.objects, t.settings)
+    expect(await moderators()).toEqual([{ phone: '13800000001' }])
+  })
+})
+
+describe('city lookups', () => {
+  beforeEach(async () => {
+    t = await buildTestApp({ seed: true })
+  })
+
+  test.each<[string, number, number, string | null]>([
+    ['West Lake', 120.15, 30.25, '杭州市'],
+    ['the Bund', 121.49, 31.24, '上海市'],
+    ['Tiananmen', 116.397, 39.908, '北京市'],
+    ['Chengdu centre', 104.066, 30.657, '成都市'],
+    ['Ürümqi', 87.617, 43.826, '乌鲁木齐市'],
+    ['the Pacific', 150, 20, null],
+  ])('%s is in %s', async (_place, longitude, latitude, city) => {
+    const answer = await call<{ id: number; name: string } | null>(t.app, 'locateCity', {
+      longitude,
+      latitude,
+    })
+    expect(answer.code).toBe(1000)
+    expect(answer.data?.name ?? null).toBe(city)
+  })
+
+  const search = async (keyword: string) =>
+    (await call<{ name: string }[]>(t.app, 'searchCity', { keyword })).data.map((c) => c.name)
+
+  test.each<[string, string[], string[]]>([
+    ['杭州', ['杭州市'], []],
+    ['hz', ['杭州市', '湖州市', '惠州市'], ['上海市', '广州市']],
+    ['HZS', ['杭州市', '湖州市', '汉中市'], ['鹤壁市', '杭州']],
+    ['州市', ['杭州市', '广州市'], ['上海市']],
+    ['', [], ['杭州市']],
+    ['h%', [], ['杭州市']],
+  ])('search %j finds %j and not %j', async (keyword, found, notFound) => {
+    const names = await search(keyword)
+    expect(names).toEqual(expect.arrayContaining(found))
+    for (const name of notFound) expect(names).not.toContain(name)
+  })
+
+  test('a search answers at most 50 cities', async () => {
+    expect(await search('市')).toHaveLength(50)
   })
 })

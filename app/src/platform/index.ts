@@ -5,6 +5,10 @@ import type { Device } from './device/types.ts'
 import type { ImClient } from './im/types.ts'
 import type { Plugins } from './plugins/types.ts'
 import type { Navigation, Ui } from './host/types.ts'
+import type { Files } from './files/types.ts'
+import type { Media } from './media/types.ts'
+import type { Share } from './share/types.ts'
+import type { Location } from './location/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -14,6 +18,14 @@ export interface Platform {
   plugins: Plugins
   nav: Navigation
   ui: Ui
+  /** the app's private documents, "_doc/…" */
+  files: Files
+  /** off-screen canvas and the photo album */
+  media: Media
+  /** WeChat sharing */
+  share: Share
+  /** where the phone is */
+  location: Location
   /** debug log with the writer's location; nothing depends on it */
   log(where: string, ...args: unknown[]): void
 }
@@ -38,4 +50,8 @@ export type * from './device/types.ts'
 export type * from './im/types.ts'
 export type * from './plugins/types.ts'
 export type * from './host/types.ts'
+export type * from './files/types.ts'
+export type * from './media/types.ts'
+export type * from './share/types.ts'
+export type * from './location/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

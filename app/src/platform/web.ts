@@ -7,13 +7,18 @@ import { createPluginStandIns } from './plugins/stand-ins.ts'
 import { createWebIm, imUrlFor } from './im/web.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
+import { createMemoryFiles } from './files/memory.ts'
+import { createWebMedia } from './media/web.ts'
+import { createWebShare } from './share/web.ts'
+import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
+  const files = createMemoryFiles()
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(),
+    http: createWebHttp(undefined, files),
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
@@ -23,6 +28,10 @@ export function createWebPlatform(win: Window = window): Platform {
     plugins: createPluginStandIns(log),
     nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
+    files,
+    media: createWebMedia(win, files),
+    share: createWebShare(files),
+    location: createWebLocation(win.navigator.geolocation),
     log,
   }
 }

@@ -14,7 +14,7 @@ export interface RouteQueries {
   'pages/contacts/contacts': None
   'pages/my/my': None
   'pages/address/address': None
-  'pages/citySelect/citySelect': None
+  'pages/citySelect/citySelect': { curPage?: 'index' | 'release' }
   'pages/contacts/room/room': { id: Id; avatar: string; nick: string }
   /** `invitationId` stands in for `id`; `code` only after a shared link */
   'pages/index/soldDetail/soldDetail': { id: Id; code?: string } | { invitationId: Id; code?: string }
@@ -22,7 +22,9 @@ export interface RouteQueries {
   'pages/login/wechatBind/wechatBind': { data: string }
   'pages/login/MobileBind/MobileBind': { data: string }
   'pages/login/otherPhoneLogin/codeLogin/codeLogin': { phone: string }
-  'pages/index/goodsList/goodsList': { id: Id; title: string; city: string }
+  // keyword: the feed's search results (title "搜索结果") instead of one category
+  'pages/index/goodsList/goodsList':
+    { id: Id; title: string; city: string } | { keyword: string; city: string }
   'pages/my/authentication/authentication': { status: Id; statusText: string }
   'pages/my/us/us': None
   'pages/my/complaint/complaint': None

@@ -2,6 +2,10 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, MemberTable } from '../db/schema/index.ts'
+import { credit } from '../points/ledger.ts'
+
+/** the ledger source of the points a new member starts with */
+export const WELCOME_SOURCE = '新人奖励'
 
 export type Member = Selectable<MemberTable>
 
@@ -29,9 +33,17 @@ export interface NewMember {
 /**
  * Registers a member with a fresh unique account number, drawn again on the rare collision. A number that is
  * already registered (two first sign-ins at once) gives the member who has it; no statement fails, so this
- * is safe inside a transaction on PostgreSQL too.
+ * is safe inside a transaction on PostgreSQL too. A member who is really new gets the welcome points (if any)
+ * in the same transaction.
  */
-export async function createMember(db: Kysely<DB>, fields: NewMember, now: number): Promise<Member> {
+export async function createMember(
+  db: Kysely<DB>,
+  fields: NewMember,
+  now: number,
+  welcomePoints = 0,
+): Promise<Member> {
+  if (!db.isTransaction)
+    return db.transaction().execute((trx) => createMember(trx, fields, now, welcomePoints))
   for (let attempt = 0; ; attempt++) {
     const tdNumber = drawTdNumber()
     const taken = await db
@@ -57,6 +69,7 @@ export async function createMember(db: Kysely<DB>, fields: NewMember, now: numbe
       .onConflict((oc) => oc.column('phone').doNothing())
       .returningAll()
       .executeTakeFirst()
+    if (created && welcomePoints > 0) await credit(db, created.id, welcomePoints, WELCOME_SOURCE, now)
     const member = created ?? (await findMemberByPhone(db, fields.phone))
     if (!member) throw new Error('member neither created nor found')
     return member
@@ -64,8 +77,13 @@ export async function createMember(db: Kysely<DB>, fields: NewMember, now: numbe
 }
 
 /** The member of a phone number, registered on first sign-in. */
-export async function memberForPhone(db: Kysely<DB>, phone: string, now: number): Promise<Member> {
-  return (await findMemberByPhone(db, phone)) ?? createMember(db, { phone }, now)
+export async function memberForPhone(
+  db: Kysely<DB>,
+  phone: string,
+  now: number,
+  welcomePoints = 0,
+): Promise<Member> {
+  return (await findMemberByPhone(db, phone)) ?? createMember(db, { phone }, now, welcomePoints)
 }
 
 /** New "people you may know" entries. */

@@ -46,7 +46,8 @@ function send(
   cache: string,
   file: Rendered,
 ): FastifyReply {
-  reply.header('cache-control', cache).header('etag', file.etag)
+  // artwork is drawn on the app's canvas, which may be served from another origin
+  reply.header('cache-control', cache).header('etag', file.etag).header('access-control-allow-origin', '*')
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
   return reply.type(type).send(file.bytes)
 }

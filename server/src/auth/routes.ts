@@ -46,7 +46,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
           const checked = await verifyCode(trx, settings, mobile, fields.smsCode ?? '', now)
           // the code screen shows its own message; 1009 would make the request layer show a second one
           if (!checked.ok) return fail(Code.REFUSED, checked.message)
-          const member = await memberForPhone(trx, mobile, now)
+          const member = await memberForPhone(trx, mobile, now, settings.welcomePoints)
           return ok(await issueTokens(trx, member.id, settings, now), '登录成功')
         })
       }

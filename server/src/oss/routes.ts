@@ -1,22 +1,67 @@
-// Object storage read side: GET /oss/<key>, with optional on-the-fly processing (see pictures.ts).
-import type { FastifyInstance } from 'fastify'
-import { Code, fail } from '@velmora/protocol'
+// Object storage: the upload policies of the four purposes, the POST-object form, and the read side
+// GET /oss/<key> with optional on-the-fly processing (see pictures.ts). ID photos are read by their owner and
+// moderators only.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Code, fail, ok, type EndpointName } from '@velmora/protocol'
+import { route } from '../http/routes.ts'
+import { checkAccess, tokenFromHeader } from '../auth/tokens.ts'
 import { isSafeKey } from './store.ts'
 import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
 import { pictureProcessor } from './pictures.ts'
 import { QueueFull } from './queue.ts'
+import { issuePolicy, uploadDir, type UploadPurpose } from './policy.ts'
+import { uploadPlugin } from './upload.ts'
 
 export const OSS_PREFIX = '/oss/'
+
+const POLICY_CALLS: readonly [EndpointName, UploadPurpose][] = [
+  ['getAliyuSig', 'post'],
+  ['getAliyuSig2', 'avatar'],
+  ['getAliyuSig3', 'report'],
+  ['getAliyuSig4', 'realname'],
+]
+
+/** Folders whose objects only their owner and moderators may read. */
+const PRIVATE_PURPOSE: UploadPurpose = 'realname'
+
+async function mayReadPrivate(request: FastifyRequest, key: string): Promise<boolean> {
+  const token = tokenFromHeader(request.headers.authorization)
+  if (!token) return false
+  const { db, settings } = request.server
+  const check = await checkAccess(db, token, settings.now())
+  if (check.kind !== 'ok') return false
+  if (key.startsWith(uploadDir(PRIVATE_PURPOSE, check.memberId))) return true
+  const member = await db
+    .selectFrom('member')
+    .select('moderator')
+    .where('id', '=', check.memberId)
+    .executeTakeFirst()
+  return member?.moderator === 1
+}
 
 export async function ossPlugin(app: FastifyInstance): Promise<void> {
   const { objects, imageCache, settings } = app
   const pictures = pictureProcessor(objects, imageCache, settings, app.log)
+
+  for (const [name, purpose] of POLICY_CALLS) {
+    // behind the guard memberId is always there; a union of names does not tell the compiler so
+    route(app, name, async ({ memberId }) =>
+      memberId === null
+        ? fail(Code.REFUSED, '请先登录')
+        : ok(issuePolicy(settings, purpose, memberId, settings.now())),
+    )
+  }
+  await app.register(uploadPlugin)
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     `${OSS_PREFIX}*`,
     async (request, reply) => {
       const key = request.params['*']
       if (!isSafeKey(key)) return reply.status(400).send(fail(Code.SHOW_MESSAGE, '无效的对象路径'))
+      const isPrivate = key.startsWith(`${PRIVATE_PURPOSE}/`)
+      // the same answer as a missing object, so nobody learns which ID photos exist
+      if (isPrivate && !(await mayReadPrivate(request, key)))
+        return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
 
       const raw = request.query['x-oss-process']
       let body: Buffer | null
@@ -44,11 +89,15 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
         }
       }
       if (!body) return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
-      return reply
-        .header('content-type', sniffType(body))
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=3600')
-        .send(body)
+      return (
+        reply
+          .header('content-type', sniffType(body))
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', isPrivate ? 'private, no-store' : 'public, max-age=3600')
+          // a poster canvas on another origin may draw public pictures; ID photos are for no page to draw
+          .header('access-control-allow-origin', isPrivate ? undefined : '*')
+          .send(body)
+      )
     },
   )
 }

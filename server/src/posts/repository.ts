@@ -1,32 +1,55 @@
-// Post queries and the post card, the one shape of a post in every list.
+// Post queries and the post card, the one shape of a post in every list; the detail with the caller's marks;
+// likes, favourites and comments; the member's own posts and favourites.
 import type { Kysely, Selectable } from 'kysely'
-import type { PostCard, PostType } from '@velmora/protocol'
+import type {
+  CollectCard,
+  CommentRecord,
+  MyPostCard,
+  PostCard,
+  PostDetail,
+  PostStatus,
+  PostType,
+} from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
+import { isPostgres } from '../db/migrations/columns.ts'
 import { fullUrl } from '../http/urls.ts'
+import { formatTime } from '../http/time.ts'
+import { matchesWords, searchWords } from './search.ts'
+import { PUBLISHED, REMOVED } from './moderation.ts'
 
 export type Post = Selectable<PostTable>
 
-export const PUBLISHED = 1
+export { PUBLISHED }
 /** the city filter that means every city */
 export const NATIONWIDE = '全国'
 export const MAX_PAGE_SIZE = 50
 
-export interface FeedFilter {
+export interface Paging {
+  page: number
+  pageSize: number
+}
+
+export interface FeedFilter extends Paging {
   /** 1 or 2; 0 = both kinds */
   type: number
   /** a city name; '' or NATIONWIDE = every city */
   city: string
   classifyId?: number
-  page: number
-  pageSize: number
+  /** words that the title or the text must contain */
+  keyword?: string
 }
 
 /** Published posts, newest first, one page. */
 export async function feedPage(db: Kysely<DB>, filter: FeedFilter): Promise<Post[]> {
-  let query = db.selectFrom('post').selectAll().where('status', '=', PUBLISHED)
+  let query = db.selectFrom('post').selectAll().where('status', '=', PUBLISHED).where('deleted', '=', 0)
   if (filter.type === 1 || filter.type === 2) query = query.where('type', '=', filter.type)
   if (filter.city !== '' && filter.city !== NATIONWIDE) query = query.where('address', '=', filter.city)
   if (filter.classifyId !== undefined) query = query.where('classifyId', '=', filter.classifyId)
+  const words = searchWords(filter.keyword ?? '')
+  if (words.length) {
+    const fullText = !isPostgres(db as unknown as Kysely<unknown>)
+    query = query.where((eb) => matchesWords(eb, words, fullText))
+  }
   return query
     .orderBy('created', 'desc')
     .orderBy('id', 'desc')
@@ -55,6 +78,213 @@ export function postCard(post: Post, publicUrl: string): PostCard {
     address: post.address,
     pic: picKeys(post).map((key) => fullUrl(publicUrl, key)),
     type: post.type as PostType,
-    clickNumber: post.clickNumber,
+    clickNumber: Number(post.clickNumber),
   }
+}
+
+/** A post that its author has not deleted. */
+export async function findPost(db: Kysely<DB>, id: number): Promise<Post | undefined> {
+  return db.selectFrom('post').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+export type Viewer = { memberId: number; moderator: boolean }
+
+/** Who may open a post: published for everyone, waiting and rejected for the author and moderators. */
+export function maySee(post: Post, viewer: Viewer): boolean {
+  if (post.status === PUBLISHED || post.status === REMOVED) return true
+  return post.userId === viewer.memberId || viewer.moderator
+}
+
+type MarkTable = 'praise' | 'collection' | 'postView'
+
+async function countOf(db: Kysely<DB>, table: MarkTable | 'comment', postId: number): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('postId', '=', postId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function hasMark(db: Kysely<DB>, table: MarkTable, memberId: number, postId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('memberId', '=', memberId)
+    .where('postId', '=', postId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Sets or clears one member's mark on a post; doing it twice changes nothing. */
+export async function setMark(
+  db: Kysely<DB>,
+  table: MarkTable,
+  memberId: number,
+  postId: number,
+  on: boolean,
+  now: number,
+): Promise<boolean> {
+  if (!on) {
+    await db.deleteFrom(table).where('memberId', '=', memberId).where('postId', '=', postId).execute()
+    return false
+  }
+  const result = await db
+    .insertInto(table)
+    .values({ memberId, postId, created: now })
+    .onConflict((oc) => oc.columns(['memberId', 'postId']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** Counts a viewer once per post, and never the author. */
+export async function recordView(db: Kysely<DB>, post: Post, memberId: number, now: number): Promise<void> {
+  if (post.userId === memberId) return
+  await db.transaction().execute(async (trx) => {
+    if (await setMark(trx, 'postView', memberId, post.id, true, now))
+      await trx
+        .updateTable('post')
+        .set((eb) => ({ clickNumber: eb('clickNumber', '+', 1) }))
+        .where('id', '=', post.id)
+        .execute()
+  })
+}
+
+export async function postDetail(
+  db: Kysely<DB>,
+  post: Post,
+  viewer: Viewer,
+  publicUrl: string,
+): Promise<PostDetail> {
+  const author = await db
+    .selectFrom('member')
+    .select(['nickname', 'icon'])
+    .where('id', '=', post.userId)
+    .executeTakeFirst()
+  const detail: PostDetail = {
+    ...postCard(post, publicUrl),
+    userId: post.userId,
+    nickname: author?.nickname ?? '',
+    icon: fullUrl(publicUrl, author?.icon ?? ''),
+    content: post.content,
+    createTime: formatTime(post.created),
+    status: post.status as PostStatus,
+    comment: post.comment,
+    commentNumber: await countOf(db, 'comment', post.id),
+    praiseStatus: (await hasMark(db, 'praise', viewer.memberId, post.id)) ? 1 : 0,
+    praiseNumber: await countOf(db, 'praise', post.id),
+    collectionStatus: (await hasMark(db, 'collection', viewer.memberId, post.id)) ? 1 : 0,
+    collectionNumber: await countOf(db, 'collection', post.id),
+  }
+  // a post removed for a violation shows only the notice to everyone but its author and moderators
+  if (post.status === REMOVED && post.userId !== viewer.memberId && !viewer.moderator)
+    return { ...detail, title: '', content: '', price: '', pic: [], address: '' }
+  return detail
+}
+
+export const COMMENT_PAGE_SIZE = 20
+export const MAX_COMMENT_LENGTH = 500
+
+/** Comments of a post, newest first. */
+export async function commentPage(
+  db: Kysely<DB>,
+  postId: number,
+  paging: Paging,
+  publicUrl: string,
+): Promise<CommentRecord[]> {
+  const rows = await db
+    .selectFrom('comment')
+    .innerJoin('member', 'member.id', 'comment.memberId')
+    .select(['comment.content', 'comment.created', 'member.nickname', 'member.icon'])
+    .where('comment.postId', '=', postId)
+    .orderBy('comment.created', 'desc')
+    .orderBy('comment.id', 'desc')
+    .limit(paging.pageSize)
+    .offset((paging.page - 1) * paging.pageSize)
+    .execute()
+  return rows.map((row) => ({
+    icon: fullUrl(publicUrl, row.icon),
+    nickname: row.nickname,
+    createTime: formatTime(row.created),
+    content: row.content,
+  }))
+}
+
+export async function addComment(
+  db: Kysely<DB>,
+  postId: number,
+  memberId: number,
+  content: string,
+  now: number,
+): Promise<void> {
+  await db.insertInto('comment').values({ postId, memberId, content, created: now }).execute()
+}
+
+/** The member's posts of one kind, every status but deleted: pinned first, then newest. */
+export async function myPostsPage(
+  db: Kysely<DB>,
+  memberId: number,
+  type: number,
+  paging: Paging,
+  publicUrl: string,
+): Promise<MyPostCard[]> {
+  let query = db.selectFrom('post').selectAll().where('userId', '=', memberId).where('deleted', '=', 0)
+  if (type === 1 || type === 2) query = query.where('type', '=', type)
+  const rows = await query
+    .orderBy('top', 'desc')
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(paging.pageSize)
+    .offset((paging.page - 1) * paging.pageSize)
+    .execute()
+  return rows.map((post) => ({
+    ...postCard(post, publicUrl),
+    createTime: formatTime(post.created),
+    status: post.status as PostStatus,
+  }))
+}
+
+/** The member's favourites of one kind that are still published, newest favourite first. */
+export async function collectPage(
+  db: Kysely<DB>,
+  memberId: number,
+  type: number,
+  paging: Paging,
+  publicUrl: string,
+): Promise<CollectCard[]> {
+  let query = db
+    .selectFrom('collection')
+    .innerJoin('post', 'post.id', 'collection.postId')
+    .selectAll('post')
+    .where('collection.memberId', '=', memberId)
+    .where('post.status', '=', PUBLISHED)
+    .where('post.deleted', '=', 0)
+  if (type === 1 || type === 2) query = query.where('post.type', '=', type)
+  const rows = await query
+    .orderBy('collection.created', 'desc')
+    .orderBy('collection.id', 'desc')
+    .limit(paging.pageSize)
+    .offset((paging.page - 1) * paging.pageSize)
+    .execute()
+  return rows.map((post) => {
+    const card = postCard(post, publicUrl)
+    return {
+      invitationId: post.id,
+      title: card.title,
+      price: card.price,
+      address: card.address,
+      pic: card.pic[0] ?? '',
+      type: card.type,
+      clickNumber: card.clickNumber,
+    }
+  })
+}
+
+/** Pins a post to the top of its author's list (the caller checks owner and status). */
+export async function pinPost(db: Kysely<DB>, postId: number): Promise<void> {
+  await db.updateTable('post').set({ top: 1 }).where('id', '=', postId).execute()
+}
+
+export async function deletePost(db: Kysely<DB>, postId: number): Promise<void> {
+  await db.updateTable('post').set({ deleted: 1 }).where('id', '=', postId).execute()
 }

@@ -1,5 +1,6 @@
-// Reference data reads: places, categories, banners.
+// Reference data reads: places, categories, banners, and the city search by name or pinyin initials.
 import type { Kysely } from 'kysely'
+import { pinyin } from 'pinyin-pro'
 import type { DB } from '../db/schema/index.ts'
 
 export function provinces(db: Kysely<DB>) {
@@ -26,4 +27,42 @@ export function categories(db: Kysely<DB>) {
 
 export function banners(db: Kysely<DB>) {
   return db.selectFrom('banner').select(['pic']).orderBy('sort').orderBy('id').execute()
+}
+
+export function cityByName(db: Kysely<DB>, name: string) {
+  return db
+    .selectFrom('place')
+    .select(['id', 'name'])
+    .where('name', '=', name)
+    .where('parentId', 'is not', null)
+    .executeTakeFirst()
+}
+
+export const MAX_CITY_HITS = 50
+
+/** "HZS" for 杭州市: the first letters of the name's syllables. */
+export function initialsOf(name: string): string {
+  return pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase()
+}
+
+let cityIndex: { id: number; name: string; initials: string }[] | null = null
+
+/** Cities whose name contains the keyword, or whose pinyin initials begin with it (case-insensitive). */
+export async function searchCities(db: Kysely<DB>, keyword: string) {
+  const word = keyword.trim()
+  if (word === '') return []
+  cityIndex ??= (
+    await db
+      .selectFrom('place')
+      .select(['id', 'name'])
+      .where('parentId', 'is not', null)
+      .orderBy('id')
+      .execute()
+  ).map((city) => ({ ...city, initials: initialsOf(city.name) }))
+  const upper = word.toUpperCase()
+  const latin = /^[A-Za-z]+$/.test(word)
+  return cityIndex
+    .filter((city) => city.name.includes(word) || (latin && city.initials.startsWith(upper)))
+    .slice(0, MAX_CITY_HITS)
+    .map(({ id, name }) => ({ id, name }))
 }

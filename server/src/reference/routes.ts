@@ -1,9 +1,11 @@
-// Reference data routes (public): provinces, cities, categories, home banners.
+// Reference data routes (public): provinces, cities, the city at a position and the city search, categories,
+// home banners.
 import type { FastifyInstance } from 'fastify'
 import { ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
-import { banners, categories, citiesOf, provinces } from './repository.ts'
+import { banners, categories, citiesOf, cityByName, provinces, searchCities } from './repository.ts'
+import { cityAt } from './locate.ts'
 
 export async function referencePlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -11,6 +13,13 @@ export async function referencePlugin(app: FastifyInstance): Promise<void> {
   route(app, 'getProvince', async () => ok(await provinces(db)))
 
   route(app, 'getCity', async ({ fields }) => ok(await citiesOf(db, fields.parentId)))
+
+  route(app, 'locateCity', async ({ fields }) => {
+    const name = cityAt(fields.longitude, fields.latitude)
+    return ok((name ? await cityByName(db, name) : undefined) ?? null)
+  })
+
+  route(app, 'searchCity', async ({ fields }) => ok(await searchCities(db, fields.keyword)))
 
   route(app, 'getClass', async () => {
     const rows = await categories(db)

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import type { ObjectStore } from '../oss/store.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
+import { setModerator } from '../posts/moderation.ts'
 import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost } from './demo-data.ts'
 import { renderAvatar, renderPicture } from './pictures.ts'
 
@@ -26,8 +27,18 @@ const MOTIF_HUE: Record<DemoPost['motif'], number> = {
   tools: 190,
 }
 
-export async function seedDemo(db: Kysely<DB>, objects: ObjectStore, now: number): Promise<void> {
-  if (await findMemberByPhone(db, DEMO_MEMBERS[0].phone)) return
+export async function seedDemo(
+  db: Kysely<DB>,
+  objects: ObjectStore,
+  now: number,
+  welcomePoints = 0,
+): Promise<void> {
+  const first = await findMemberByPhone(db, DEMO_MEMBERS[0].phone)
+  if (first) {
+    // a demo database made before the moderator role existed gets its moderator too
+    if (first.moderator !== 1) await setModerator(db, first.id, true)
+    return
+  }
 
   const categories = new Map(
     (await db.selectFrom('category').select(['id', 'classifyName']).execute()).map((c) => [
@@ -84,12 +95,21 @@ export async function seedDemo(db: Kysely<DB>, objects: ObjectStore, now: number
     const memberIds: number[] = []
     for (const [index, demo] of DEMO_MEMBERS.entries()) {
       memberIds.push(
-        (await createMember(trx, { ...demo, icon: icons[index] }, now - (40 - index) * 24 * HOUR)).id,
+        (
+          await createMember(
+            trx,
+            { ...demo, icon: icons[index] },
+            now - (40 - index) * 24 * HOUR,
+            welcomePoints,
+          )
+        ).id,
       )
     }
     await trx
       .insertInto('post')
       .values(posts.map((post, index) => ({ ...post, userId: memberIds[(index * 3) % memberIds.length] })))
       .execute()
+    // the first demo member judges new posts
+    await setModerator(trx, memberIds[0], true)
   })
 }

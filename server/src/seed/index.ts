@@ -10,8 +10,8 @@ import { seedDemo } from './demo.ts'
 export async function seed(
   db: Kysely<DB>,
   objects: ObjectStore,
-  settings: Pick<Settings, 'demoSeed' | 'now'>,
+  settings: Pick<Settings, 'demoSeed' | 'now' | 'welcomePoints'>,
 ): Promise<void> {
   await seedReference(db)
-  if (settings.demoSeed) await seedDemo(db, objects, settings.now())
+  if (settings.demoSeed) await seedDemo(db, objects, settings.now(), settings.welcomePoints)
 }

@@ -5,6 +5,7 @@ import { applyStack } from './stack.ts'
 import { parseRoute, routeUrl } from './route-url.ts'
 import { findRoute, routeUnavailable } from './routes.ts'
 import type { Navigation, StackAction, StackEntry } from './types.ts'
+import { takeBack } from './back-guard.ts'
 
 let keySeq = 0
 
@@ -117,7 +118,8 @@ export function createWebNav(
       return
     }
     armed = false
-    nav.back(1)
+    // an open prompt takes the back press; the screen stays (and the trap is set again)
+    if (!takeBack()) nav.back(1)
     mirror(nav.stack())
   })
 

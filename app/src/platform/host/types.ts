@@ -66,6 +66,8 @@ export interface PromptOptions {
   title: string
   placeholder?: string
   value?: string
+  /** the most characters the field takes */
+  maxlength?: number
 }
 
 export interface Ui {
@@ -78,4 +80,6 @@ export interface Ui {
   actionSheet(items: string[]): Promise<number | null>
   /** resolves with the text, or null when cancelled */
   prompt(options: PromptOptions): Promise<string | null>
+  /** the full-screen picture viewer over `urls`, opened at `current` */
+  previewImage(options: { urls: readonly string[]; current: number }): void
 }

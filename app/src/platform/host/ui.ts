@@ -1,4 +1,4 @@
-// The UI services on Vant: toast, modal, loading indicator, action sheet and a text-input prompt.
+// The UI services on Vant: toast, modal, loading indicator, action sheet, a text-input prompt and the picture viewer.
 import { createApp, h, nextTick, ref, type Component } from 'vue'
 import {
   ActionSheet,
@@ -6,6 +6,7 @@ import {
   Field,
   allowMultipleToast,
   showDialog,
+  showImagePreview,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
@@ -14,7 +15,9 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/field/style/index'
+import 'vant/es/image-preview/style/index'
 import type { Ui } from './types.ts'
+import { guardBack } from './back-guard.ts'
 
 /** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
 function mountLayer(render: (close: () => void) => Component): void {
@@ -107,7 +110,11 @@ export function createVantUi(): Ui {
       })
     },
 
-    prompt({ title, placeholder = '', value = '' }) {
+    previewImage({ urls, current }) {
+      showImagePreview({ images: [...urls], startPosition: current, closeable: true })
+    },
+
+    prompt({ title, placeholder = '', value = '', maxlength }) {
       return new Promise((resolve) => {
         mountLayer((close) => ({
           setup() {
@@ -117,10 +124,12 @@ export function createVantUi(): Ui {
             const finish = (result: string | null) => {
               if (answered) return
               answered = true
+              unguard()
               show.value = false
               resolve(result)
               close()
             }
+            const unguard = guardBack(() => finish(null))
             return () =>
               h(
                 Dialog,
@@ -128,6 +137,8 @@ export function createVantUi(): Ui {
                   show: show.value,
                   title,
                   showCancelButton: true,
+                  // the back key closes it through the back guard, and only it
+                  closeOnPopstate: false,
                   confirmButtonText: '确定',
                   cancelButtonText: '取消',
                   onConfirm: () => finish(text.value),
@@ -137,6 +148,7 @@ export function createVantUi(): Ui {
                   h(Field, {
                     modelValue: text.value,
                     placeholder,
+                    maxlength,
                     autofocus: true,
                     'onUpdate:modelValue': (v: string) => (text.value = v),
                   }),

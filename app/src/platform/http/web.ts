@@ -1,11 +1,66 @@
 // HTTP over fetch with an AbortController time-out (60000 ms by default). JSON bodies are parsed, other bodies
-// kept as text. It never throws: a transport failure or time-out is a result.
-import type { Http, HttpResult } from './types.ts'
+// kept as text. Downloads land in the app's documents. It never throws: a transport failure or time-out is a
+// result.
+import type { Files } from '../files/types.ts'
+import type { DownloadResult, Http, HttpResult, UploadResult } from './types.ts'
 
 export const DEFAULT_TIMEOUT_MS = 60_000
 
-export function createWebHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): Http {
+let downloads = 0
+
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+export function createWebHttp(
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  files: Files | null = null,
+): Http {
   return {
+    async upload(req): Promise<UploadResult> {
+      const file = files?.read(req.filePath)
+      if (!file) return { ok: false, error: 'no-file', message: `no file at ${req.filePath}` }
+      const form = new FormData()
+      for (const [name, value] of req.formData) form.append(name, value)
+      form.append(req.name, file, req.filePath.slice(req.filePath.lastIndexOf('/') + 1))
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+      try {
+        const res = await fetchFn(req.url, { method: 'POST', body: form, signal: controller.signal })
+        await res.arrayBuffer().catch(() => undefined)
+        return { ok: true, status: res.status }
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error)
+        return controller.signal.aborted
+          ? { ok: false, error: 'timeout', message: 'upload timed out' }
+          : { ok: false, error: 'network', message }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    async download(url, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadResult> {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeoutMs)
+      try {
+        const res = await fetchFn(url, { signal: controller.signal })
+        if (res.status !== 200 || !files) return { ok: true, status: res.status, path: '' }
+        const blob = await res.blob()
+        const ext = EXTENSIONS[blob.type.split(';')[0]?.trim() ?? ''] ?? 'bin'
+        const path = `_doc/download/${Date.now()}-${++downloads}.${ext}`
+        await files.write(path, blob)
+        return { ok: true, status: 200, path }
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error)
+        return controller.signal.aborted
+          ? { ok: false, error: 'timeout', message: 'download timed out' }
+          : { ok: false, error: 'network', message }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
     async request(req): Promise<HttpResult> {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeoutMs ?? DEFAULT_TIMEOUT_MS)

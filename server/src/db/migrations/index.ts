@@ -6,6 +6,9 @@ import * as m003 from './003-token-grace.ts'
 import * as m004 from './004-points-ledger.ts'
 import * as m005a from './005a-rate-counters.ts'
 import * as m005b from './005b-token-families.ts'
+import * as m006a from './006a-moderator.ts'
+import * as m006b from './006b-market.ts'
+import * as m006c from './006c-post-search.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -14,4 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004-points-ledger': m004,
   '005a-rate-counters': m005a,
   '005b-token-families': m005b,
+  '006a-moderator': m006a,
+  '006b-market': m006b,
+  '006c-post-search': m006c,
 }

@@ -7,6 +7,8 @@ import type { PlaceTable } from './place.ts'
 import type { CategoryTable } from './category.ts'
 import type { BannerTable } from './banner.ts'
 import type { PostTable } from './post.ts'
+import type { PostMarkTable } from './post-mark.ts'
+import type { CommentTable } from './comment.ts'
 import type { FriendRequestTable } from './friend-request.ts'
 import type { SuggestionTable } from './suggestion.ts'
 import type { ImMessageTable } from './im-message.ts'
@@ -23,6 +25,10 @@ export interface DB {
   category: CategoryTable
   banner: BannerTable
   post: PostTable
+  praise: PostMarkTable
+  collection: PostMarkTable
+  postView: PostMarkTable
+  comment: CommentTable
   friendRequest: FriendRequestTable
   suggestion: SuggestionTable
   imMessage: ImMessageTable
@@ -39,6 +45,8 @@ export type * from './place.ts'
 export type * from './category.ts'
 export type * from './banner.ts'
 export type * from './post.ts'
+export type * from './post-mark.ts'
+export type * from './comment.ts'
 export type * from './friend-request.ts'
 export type * from './suggestion.ts'
 export type * from './im-message.ts'

@@ -12,4 +12,6 @@ export interface MemberTable {
   gender: string
   city: string
   created: number
+  /** 1 = may judge posts and read ID photos */
+  moderator: Generated<number>
 }

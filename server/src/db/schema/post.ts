@@ -22,4 +22,10 @@ export interface PostTable {
   created: number
   /** 1 = pinned by its author */
   top: Generated<number>
+  /** why a moderator rejected it, or why it was removed for a violation */
+  reviewReason: Generated<string>
+  reviewedBy: number | null
+  reviewedAt: number | null
+  /** 1 = deleted by its author: gone from every list and from the detail */
+  deleted: Generated<number>
 }

@@ -1,0 +1,36 @@
+// Runs one operator command by name over a database; `--help` (or nothing) lists them.
+import type { AdminCommand, AdminContext } from './types.ts'
+import { AdminError } from './types.ts'
+
+export interface AdminOutcome {
+  /** 0 done, 1 refused or unknown */
+  status: number
+  text: string
+}
+
+export function helpText(commands: readonly AdminCommand[]): string {
+  const lines = ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:']
+  const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length))
+  for (const c of commands) lines.push(`  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`)
+  return lines.join('\n')
+}
+
+export async function runAdmin(
+  commands: readonly AdminCommand[],
+  ctx: AdminContext,
+  argv: readonly string[],
+): Promise<AdminOutcome> {
+  const [name, ...args] = argv
+  if (!name || name === '--help' || name === '-h' || name === 'help')
+    return { status: 0, text: helpText(commands) }
+  const command = commands.find((c) => c.name === name)
+  if (!command) return { status: 1, text: `Unknown command "${name}".\n\n${helpText(commands)}` }
+  if (args.includes('--help'))
+    return { status: 0, text: `${command.name} ${command.usage}\n  ${command.summary}` }
+  try {
+    return { status: 0, text: await command.run(ctx, args) }
+  } catch (error) {
+    if (error instanceof AdminError) return { status: 1, text: error.message }
+    throw error
+  }
+}
