@@ -1,0 +1,49 @@
+// Answers checked against the published document, call by call: the cases the fuzzer once found breaking it.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import Ajv2020 from 'ajv/dist/2020.js'
+import { catalogue, wireMethod, type EndpointName } from '@velmora/protocol'
+import { buildTestApp, send, signIn, type SignedIn, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let member: SignedIn
+let ajv: Ajv2020
+
+beforeAll(async () => {
+  t = await buildTestApp({ seed: true })
+  member = await signIn(t.app)
+  const document = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json() as object
+  ajv = new Ajv2020({ strict: false, allErrors: true })
+  ajv.addSchema(document, 'api')
+})
+afterAll(() => t.app.close())
+
+/** The documented envelope schema of a call's answer. */
+function documented(name: EndpointName) {
+  const { method, path } = catalogue[name]
+  const pointer = `/paths/${path.replaceAll('/', '~1')}/${wireMethod(method).toLowerCase()}`
+  const validate = ajv.getSchema(`api#${pointer}/responses/200/content/application~1json/schema`)
+  if (!validate) throw new Error(`no documented answer for ${name}`)
+  return validate
+}
+
+test.each([
+  // upload policies carried an expiry the record did not name
+  ['getAliyuSig', {}],
+  ['getAliyuSig2', {}],
+  ['getAliyuSig3', {}],
+  ['getAliyuSig4', {}],
+] as [EndpointName, Record<string, unknown>][])('%s %j answers as documented', async (name, fields) => {
+  const res = await send(t.app, name, fields, member.authorization)
+  const body = res.json() as { code: number }
+  const validate = documented(name)
+  expect(validate(body), JSON.stringify(validate.errors)).toBe(true)
+  expect(body.code).toBe(1000)
+})
+
+test('the check bites: an answer with a field the record does not name is refused', () => {
+  const validate = documented('getAliyuSig')
+  const answer = { host: 'h', dir: 'd/', policy: 'p', accessKeyId: 'k', signature: 's' }
+  expect(validate({ code: 1000, message: 'ok', data: answer })).toBe(true)
+  expect(validate({ code: 1000, message: 'ok', data: { ...answer, secret: 'x' } })).toBe(false)
+  expect(validate({ code: 1000, message: 'ok', data: { ...answer, host: 1 } })).toBe(false)
+})
