@@ -5,6 +5,7 @@ import {
   catalogue,
   Code,
   FORM,
+  isGuardedPath,
   JSON_BODY,
   wireMethod,
   type EndpointName,
@@ -91,7 +92,34 @@ export function portmanConfig(routes: EndpointName[][]) {
             },
           ]
         : []
-    return [fuzz, ...wrong, ...asForm]
+    // behind the guard, an unknown token meets the sign-in refusal before any field is read
+    const signedOut = isGuardedPath(endpoint.path)
+      ? [
+          {
+            openApiOperationId: name,
+            openApiResponse: '200',
+            variations: [
+              {
+                name: 'unknown token',
+                overwrites: [{ overwriteRequestSecurity: { bearer: { token: 'not-a-token' } } }],
+                tests: {
+                  contractTests: contract('200'),
+                  contentTests: [
+                    {
+                      openApiOperationId: name,
+                      responseBodyTests: [
+                        { key: 'code', value: Code.REFUSED },
+                        { key: 'message', value: '请先登录' },
+                      ],
+                    },
+                  ],
+                },
+              },
+            ],
+          },
+        ]
+      : []
+    return [fuzz, ...wrong, ...asForm, ...signedOut]
   })
   return {
     version: 1.0,

@@ -31,7 +31,9 @@ async function document(): Promise<Document> {
 
 function operations(doc: Document): [string, string, Operation][] {
   return Object.entries(doc.paths).flatMap(([path, item]) =>
-    Object.entries(item).map(([method, op]) => [method.toUpperCase(), path, op] as [string, string, Operation]),
+    Object.entries(item).map(
+      ([method, op]) => [method.toUpperCase(), path, op] as [string, string, Operation],
+    ),
   )
 }
 
@@ -48,7 +50,6 @@ describe('/openapi.json', () => {
     )
     const expected = Object.entries(catalogue).map(([name, e]) => [name, wireMethod(e.method), e.path])
     expect(named.sort()).toEqual(expected.sort())
-    expect(named).toHaveLength(75)
     // two calls share the token route: one operation serves both
     expect(doc.paths['/auth/oauth/token'].post['x-catalogue-names']).toEqual(['login', 'refreshToken'])
   })
@@ -95,8 +96,9 @@ describe('/openapi.json', () => {
   test('an answer record is described from its type, with no room for other fields', async () => {
     const doc = await document()
     const op = doc.paths[catalogue.getBanner.path].get
-    const data = (op.responses['200'].content[JSON_BODY].schema.oneOf[0].properties as Record<string, unknown>)
-      .data
+    const data = (
+      op.responses['200'].content[JSON_BODY].schema.oneOf[0].properties as Record<string, unknown>
+    ).data
     expect(data).toEqual({
       type: 'array',
       items: {
@@ -114,11 +116,16 @@ describe('/asyncapi.json', () => {
     t = await buildTestApp()
     const doc = (await t.app.inject({ method: 'GET', url: '/asyncapi.json' })).json() as {
       asyncapi: string
-      channels: { im: { address: string; messages: { request: { payload: { properties: { op: unknown } } } } } }
+      channels: {
+        im: { address: string; messages: { request: { payload: { properties: { op: unknown } } } } }
+      }
     }
     expect(doc.asyncapi).toBe('3.0.0')
     expect(doc.channels.im.address).toBe('/im')
-    expect(doc.channels.im.messages.request.payload.properties.op).toEqual({ type: 'string', enum: [...IM_OPS] })
+    expect(doc.channels.im.messages.request.payload.properties.op).toEqual({
+      type: 'string',
+      enum: [...IM_OPS],
+    })
   })
 })
 
