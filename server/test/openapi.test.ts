@@ -111,6 +111,28 @@ describe('/openapi.json', () => {
   })
 })
 
+test.each([
+  // an optional field is not required
+  ['getMyData', '/required', ['refCount', 'realNameStatus', 'userAgent', 'promoterStatus']],
+  ['getMyData', '/properties/realNameDesc', { type: 'string' }],
+  // a record or nothing
+  ['searchFriend', '/anyOf/0', { type: 'null' }],
+  ['getButton', '/properties/isShow', { anyOf: [{ type: 'number' }, { type: 'boolean' }] }],
+  // literal unions become an enum, doc comments a description
+  ['detailData', '/properties/status/enum', [0, 1, 2, 3]],
+  ['indexDataList', '/items/properties/price/description', 'empty text when the price is negotiable'],
+  ['getIntegralAndCount', '/additionalProperties', false],
+  ['clickRef', '', { type: 'null' }],
+  ['getImgInfo', '', {}],
+] as const)('the answer of %s at %s', async (name, pointer, expected) => {
+  const doc = await document()
+  const op = doc.paths[catalogue[name].path][wireMethod(catalogue[name].method).toLowerCase()]
+  let data: unknown = op.responses['200'].content[JSON_BODY].schema.oneOf[0].properties
+  data = (data as Record<string, unknown>).data
+  for (const key of pointer.split('/').slice(1)) data = (data as Record<string, unknown>)[key]
+  expect(data).toEqual(expected)
+})
+
 describe('/asyncapi.json', () => {
   test('documents the IM frames with every op', async () => {
     t = await buildTestApp()
