@@ -47,3 +47,42 @@ test('the check bites: an answer with a field the record does not name is refuse
   expect(validate({ code: 1000, message: 'ok', data: { ...answer, secret: 'x' } })).toBe(false)
   expect(validate({ code: 1000, message: 'ok', data: { ...answer, host: 1 } })).toBe(false)
 })
+
+test.each([
+  ['broken JSON', 'application/json', '{"content":', 400],
+  ['an empty JSON body', 'application/json', '', 400],
+  ['over the size limit', 'application/x-www-form-urlencoded', `content=${'x'.repeat(1024 * 1024 + 1)}`, 413],
+])(
+  'a body that cannot be read (%s) answers a 4xx with the documented refusal',
+  async (_what, type, payload, status) => {
+    const { method, path } = catalogue.addComment
+    const res = await t.app.inject({
+      method: wireMethod(method),
+      url: path,
+      headers: { authorization: member.authorization, 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: 1009, message: '请求格式有误', data: null })
+    const pointer = `/paths/${path.replaceAll('/', '~1')}/post/responses/4XX/content/application~1json/schema`
+    expect(ajv.getSchema(`api#${pointer}`)?.(res.json())).toBe(true)
+  },
+)
+
+test.each([
+  ['a JSON list', 'application/json', '[]'],
+  ['JSON null', 'application/json', 'null'],
+  ['a JSON text', 'application/json', '"x"'],
+  ['nested records', 'application/json', '{"invitationId":{"a":[1,{"b":null}]},"content":["x"]}'],
+  ['plain text', 'text/plain', 'invitationId=1&content=x'],
+])('a body that is %s is refused on its fields, not failed', async (_what, type, payload) => {
+  const { method, path } = catalogue.addComment
+  const res = await t.app.inject({
+    method: wireMethod(method),
+    url: path,
+    headers: { authorization: member.authorization, 'content-type': type },
+    payload,
+  })
+  expect(res.statusCode).toBe(200)
+  expect(res.json()).toEqual({ code: 1001, message: '参数错误：invitationId', data: null })
+})
