@@ -1,30 +1,22 @@
 // Answers checked against the published document, call by call: the cases the fuzzer once found breaking it.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import Ajv2020 from 'ajv/dist/2020.js'
 import { catalogue, wireMethod, type EndpointName } from '@velmora/protocol'
 import { buildTestApp, send, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import { answerValidators, documentedExamples, fetchDocument } from './documented.ts'
 
 let t: TestApp
 let member: SignedIn
-let ajv: Ajv2020
+let documented: ReturnType<typeof answerValidators>
+let examples: ReturnType<typeof documentedExamples>
 
 beforeAll(async () => {
   t = await buildTestApp({ seed: true })
   member = await signIn(t.app)
-  const document = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json() as object
-  ajv = new Ajv2020({ strict: false, allErrors: true })
-  ajv.addSchema(document, 'api')
+  const doc = await fetchDocument(t.app)
+  documented = answerValidators(doc)
+  examples = documentedExamples(doc)
 })
 afterAll(() => t.app.close())
-
-/** The documented envelope schema of a call's answer. */
-function documented(name: EndpointName) {
-  const { method, path } = catalogue[name]
-  const pointer = `/paths/${path.replaceAll('/', '~1')}/${wireMethod(method).toLowerCase()}`
-  const validate = ajv.getSchema(`api#${pointer}/responses/200/content/application~1json/schema`)
-  if (!validate) throw new Error(`no documented answer for ${name}`)
-  return validate
-}
 
 test.each([
   // upload policies carried an expiry the record did not name
@@ -55,17 +47,15 @@ test.each([
 ])(
   'a body that cannot be read (%s) answers a 4xx with the documented refusal',
   async (_what, type, payload, status) => {
-    const { method, path } = catalogue.addComment
     const res = await t.app.inject({
-      method: wireMethod(method),
-      url: path,
+      method: 'POST',
+      url: catalogue.addComment.path,
       headers: { authorization: member.authorization, 'content-type': type },
       payload,
     })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 1009, message: '请求格式有误', data: null })
-    const pointer = `/paths/${path.replaceAll('/', '~1')}/post/responses/4XX/content/application~1json/schema`
-    expect(ajv.getSchema(`api#${pointer}`)?.(res.json())).toBe(true)
+    expect(documented('addComment', '4XX')(res.json())).toBe(true)
   },
 )
 
@@ -76,13 +66,28 @@ test.each([
   ['nested records', 'application/json', '{"invitationId":{"a":[1,{"b":null}]},"content":["x"]}'],
   ['plain text', 'text/plain', 'invitationId=1&content=x'],
 ])('a body that is %s is refused on its fields, not failed', async (_what, type, payload) => {
-  const { method, path } = catalogue.addComment
   const res = await t.app.inject({
-    method: wireMethod(method),
-    url: path,
+    method: 'POST',
+    url: catalogue.addComment.path,
     headers: { authorization: member.authorization, 'content-type': type },
     payload,
   })
   expect(res.statusCode).toBe(200)
   expect(res.json()).toEqual({ code: 1001, message: '参数错误：invitationId', data: null })
+})
+
+test('every call the host serves answers its documented example as documented', async () => {
+  const broken: string[] = []
+  let served = 0
+  for (const [name, fields] of examples) {
+    const { method, path } = catalogue[name]
+    if (!t.app.hasRoute({ method: wireMethod(method), url: path })) continue
+    served++
+    const res = await send(t.app, name, fields, member.authorization)
+    const validate = documented(name)
+    if (res.statusCode !== 200 || !validate(res.json()))
+      broken.push(`${name} ${res.statusCode} ${JSON.stringify(validate.errors)}`)
+  }
+  expect(served).toBeGreaterThan(0)
+  expect(broken).toEqual([])
 })

@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { catalogue, FORM, IM_OPS, JSON_BODY, wireMethod } from '@velmora/protocol'
+import { decodeFields } from '../src/http/decode.ts'
+import { documentedExamples, fetchDocument, operations, type Document } from './documented.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp | undefined
@@ -11,30 +13,9 @@ afterEach(async () => {
   t = undefined
 })
 
-interface Operation {
-  operationId: string
-  'x-catalogue-names': string[]
-  'x-refusal-code': number
-  security: unknown[]
-  parameters?: { name: string; required: boolean; schema: Record<string, unknown> }[]
-  requestBody?: { content: Record<string, { schema: Record<string, unknown> }> }
-  responses: Record<string, { content: Record<string, { schema: { oneOf: Record<string, unknown>[] } }> }>
-}
-type Document = { paths: Record<string, Record<string, Operation>> }
-
 async function document(): Promise<Document> {
   t = await buildTestApp()
-  const res = await t.app.inject({ method: 'GET', url: '/openapi.json' })
-  expect(res.statusCode).toBe(200)
-  return res.json() as Document
-}
-
-function operations(doc: Document): [string, string, Operation][] {
-  return Object.entries(doc.paths).flatMap(([path, item]) =>
-    Object.entries(item).map(
-      ([method, op]) => [method.toUpperCase(), path, op] as [string, string, Operation],
-    ),
-  )
+  return fetchDocument(t.app)
 }
 
 describe('/openapi.json', () => {
@@ -161,5 +142,17 @@ describe('who may read the documents', () => {
     t = await buildTestApp({ apiDocs })
     for (const url of ['/openapi.json', '/asyncapi.json', '/docs/', '/docs/js/scalar.js'])
       expect((await t.app.inject({ method: 'GET', url, remoteAddress })).statusCode, url).toBe(status)
+  })
+})
+
+describe('examples', () => {
+  test('every documented example is accepted by the decoder, in the query, as JSON and as a form', async () => {
+    const doc = await document()
+    const refused: string[] = []
+    for (const [name, raw] of documentedExamples(doc)) {
+      const decoded = decodeFields(catalogue[name].fields, raw)
+      if (!decoded.ok) refused.push(`${name}: ${decoded.field}`)
+    }
+    expect(refused).toEqual([])
   })
 })
