@@ -36,6 +36,7 @@ export function documentedExamples(doc: Document): [EndpointName, Record<string,
   const out: [EndpointName, Record<string, unknown>][] = []
   for (const [, , op] of operations(doc)) {
     const names = op['x-catalogue-names']
+    if (!op.parameters && !op.requestBody) for (const name of names) out.push([name, {}])
     if (op.parameters)
       out.push([names[0], Object.fromEntries(op.parameters.map((p) => [p.name, p.schema.example]))])
     for (const content of Object.values(op.requestBody?.content ?? {})) {
