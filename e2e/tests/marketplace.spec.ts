@@ -48,6 +48,8 @@ async function member(browser: Browser, mobile: string): Promise<Page> {
 async function open(page: Page, route: string): Promise<void> {
   await page.goto(`${server.url}/#/${route}`)
   await expect(page.locator(`.vlm-page[data-route="${route}"]`)).toBeVisible()
+  // the feed underneath was never shown, so its loading indicator must not stay up
+  await expect(page.getByText('数据加载中···')).toBeHidden()
 }
 
 test('publish with pictures, moderate, like, favour, comment, and delete', async ({ browser }) => {

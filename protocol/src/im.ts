@@ -55,7 +55,26 @@ export const IM_LIMITS = {
   maxIdDigits: 15,
   defaultPageCount: 15,
   maxPageCount: 100,
+  /** missed messages per event frame when a login resumes */
+  resumeBatch: 200,
+  /** most missed messages a resuming login catches up on; older ones are in the history pages */
+  resumeMax: 2000,
+  /** longest client-made message id */
+  maxClientMsgIdChars: 64,
 } as const
+
+/**
+ * Login args: `userID`, `userSig`, and on a login that resumes a dropped connection `afterID`, the highest
+ * message ID the client saw in events, send answers and the first login's `lastMessageID` ("0" when it saw
+ * none). The service then pushes every message of the member after it, oldest first, before any newer event:
+ * a client that resumes misses nothing and sees no reorder. The answer is { userID, repeatLogin,
+ * lastMessageID }, the last being the member's newest message ID as the connection joined ("0" with none).
+ */
+export interface ImWireLoginArgs {
+  userID: string
+  userSig: string
+  afterID?: string
+}
 
 export interface ImWireRequest {
   seq: number
@@ -86,6 +105,10 @@ export interface ImWireMessage {
   /** Unix seconds */
   time: number
   isRead: boolean
+  /** the sender's own id of the message: a resend with the same id answers the stored message */
+  clientMsgID: string
+  /** 1, 2, 3… within the conversation, in the order the service stored them */
+  sequence: number
 }
 
 export interface ImWireConversation {

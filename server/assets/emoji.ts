@@ -163,6 +163,4 @@ export const EMOJI: readonly EmojiEntry[] = [
 /** Pixels per side of every emoji picture. */
 export const EMOJI_SIZE = 72
 
-export function emojiFileName(index: number): string {
-  return `emoji_${index}@2x.png`
-}
+export { emojiFile as emojiFileName } from '@velmora/protocol'

@@ -21,6 +21,8 @@ import { ossPlugin } from './oss/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
 import { socketError } from './im/guards.ts'
+import { imRoutesPlugin } from './im/routes.ts'
+import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
 import { housekeeping } from './housekeeping.ts'
@@ -94,6 +96,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(referencePlugin)
   await app.register(ossPlugin)
   await app.register(imService)
+  await app.register(imRoutesPlugin)
+  await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)
   await app.register(docsPlugin)
   await app.register(appDistPlugin)

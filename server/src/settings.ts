@@ -39,6 +39,12 @@ export interface Settings {
   smsOutbox: boolean
   /** demo members and posts on first start */
   demoSeed: boolean
+  /** demo members answer new messages with a plain text (default: on with the demo seed) */
+  demoResponder: boolean
+  /** local offline-push delivery: reminders are logged and readable at /dev/push-outbox from loopback */
+  pushOutbox: boolean
+  /** at most one offline reminder per sender and recipient in this many seconds */
+  remindGapSec: number
   imAppId: number
   /** key of the IM user signatures; must not be empty (main fills it from the data folder) */
   imSecret: string
@@ -128,6 +134,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     purgeIntervalSec: num(env.VLM_PURGE_INTERVAL, 60),
     smsOutbox: flag(env.VLM_SMS_OUTBOX, false),
     demoSeed: flag(env.VLM_DEMO_SEED, false),
+    demoResponder: flag(env.VLM_DEMO_RESPONDER, flag(env.VLM_DEMO_SEED, false)),
+    pushOutbox: flag(env.VLM_PUSH_OUTBOX, false),
+    remindGapSec: num(env.VLM_PUSH_REMIND_GAP, 60),
     imAppId: num(env.VLM_IM_APP_ID, DEFAULT_IM_APP_ID),
     // empty: a random key is made on first start and kept in the data folder (secrets.ts)
     imSecret: text(env.VLM_IM_SECRET, ''),

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { ASSET_PATH, EMOJI_PATH } from '@velmora/protocol'
+import { ASSET_PATH, EMOJI_CODES, EMOJI_PATH } from '@velmora/protocol'
 import { build } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
 import { APP_STATIC, PICTURES } from '../assets/catalogue.ts'
@@ -161,6 +161,8 @@ describe('chat emoji', () => {
       return x.length - y.length
     }
     expect([...codes].sort(byCodePoints)).toEqual(codes)
+    // the app converts codes with the same list
+    expect(codes).toEqual(EMOJI_CODES)
     expect([codes[0], codes[1], codes[12], codes[49], codes[141]]).toEqual([
       '[NO]',
       '[OK]',

@@ -18,19 +18,27 @@ export interface Host {
   close(): Promise<void>
 }
 
+export interface HostExtras {
+  /** a restarted host on the same database numbers its new members after the old ones */
+  memberCount?: number
+  /** listen on this port (a restart comes back where the clients reconnect); 0 picks one */
+  port?: number
+}
+
 export async function startHost(
   overrides: Partial<Settings> = {},
   options: BuildOptions = {},
+  { memberCount = 0, port = 0 }: HostExtras = {},
 ): Promise<Host> {
   const settings = testSettings(overrides)
   const app = await build(settings, options)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as AddressInfo
-  let n = 0
+  await app.listen({ port, host: '127.0.0.1' })
+  const listening = (app.server.address() as AddressInfo).port
+  let n = memberCount
   return {
     app,
     settings,
-    url: `ws://127.0.0.1:${port}/im`,
+    url: `ws://127.0.0.1:${listening}/im`,
     async member(nickname = '') {
       n += 1
       const row = await app.db
@@ -72,6 +80,7 @@ export class TestClient {
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as Answer | Pushed
       if ('event' in frame) {
+        this.seen.push(frame)
         const at = this.eventWaiters.findIndex((w) => w.name === frame.event)
         if (at >= 0) this.eventWaiters.splice(at, 1)[0].resolve(frame.data)
         else this.events.push(frame)
@@ -84,9 +93,18 @@ export class TestClient {
       } else this.unmatched.push(frame)
     })
     this.closed = new Promise((resolve) =>
-      socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+      socket.on('close', (code, reason) => {
+        // calls still waiting never get an answer: they fail as the app's client fails them
+        for (const [seq, answer] of this.waiting)
+          answer({ seq, ok: false, error: { code: 6101, message: 'closed' } })
+        this.waiting.clear()
+        resolve({ code, reason: reason.toString() })
+      }),
     )
   }
+
+  /** Every event of that name received so far, taken or not, in arrival order. */
+  readonly seen: Pushed[] = []
 
   static async open(url: string): Promise<TestClient> {
     const socket = new WebSocket(url)
@@ -99,6 +117,8 @@ export class TestClient {
 
   call<T = unknown>(op: string, args?: unknown): Promise<Answer & { data?: T }> {
     const seq = ++this.seq
+    if (this.socket.readyState !== this.socket.OPEN)
+      return Promise.resolve({ seq, ok: false, error: { code: 6101, message: 'closed' } })
     this.socket.send(JSON.stringify({ seq, op, args }))
     return new Promise((resolve) => this.waiting.set(seq, resolve as (a: Answer) => void))
   }

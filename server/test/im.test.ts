@@ -37,13 +37,14 @@ describe('login', () => {
     expect(host.app.imPresence.isOnline(id)).toBe(false)
 
     const answer = await client.call('login', { userID: id, userSig: host.sig(id) })
-    expect(answer).toEqual({ seq: 1, ok: true, data: { userID: id, repeatLogin: false } })
+    expect(answer).toEqual({ seq: 1, ok: true, data: { userID: id, repeatLogin: false, lastMessageID: '0' } })
     await expect(client.next('sdkStateReady')).resolves.toBeDefined()
     expect(host.app.imPresence.isOnline(Number(id))).toBe(true)
 
     expect(await client.data('login', { userID: id, userSig: host.sig(id) })).toEqual({
       userID: id,
       repeatLogin: true,
+      lastMessageID: '0',
     })
 
     client.close()
@@ -228,14 +229,18 @@ describe('messages and conversations', () => {
       [15, false],
       [10, true],
     ])
-    expect(pages.map((p) => p.nextReqMessageID)).toEqual([
-      pages[0].messageList[0].ID,
-      pages[1].messageList[0].ID,
-      '',
-    ])
+    // the cursor is always the oldest message returned
+    expect(pages.map((p) => p.nextReqMessageID)).toEqual(pages.map((p) => p.messageList[0].ID))
+    // nothing older: an empty page, completed, and the cursor stays (an empty one would mean "the newest")
+    const past = await a.client.data<Page>('getMessageList', {
+      conversationID: `C2C${b.id}`,
+      nextReqMessageID: pages[2].nextReqMessageID,
+    })
+    expect(past).toEqual({ messageList: [], nextReqMessageID: pages[2].nextReqMessageID, isCompleted: true })
     const all = [...pages[2].messageList, ...pages[1].messageList, ...pages[0].messageList]
     expect(all.map((m) => m.payload.text)).toEqual(sent.map((_, i) => `m${i + 1}`))
     expect(all.map((m) => m.ID)).toEqual(sent)
+    expect(all.map((m) => m.sequence)).toEqual(sent.map((_, i) => i + 1))
     expect(all.every((m) => m.conversationID === `C2C${b.id}`)).toBe(true)
     expect(all.filter((m) => m.flow === 'in').map((m) => m.payload.text)).toEqual([
       'm3',
@@ -271,6 +276,7 @@ describe('messages and conversations', () => {
       })
       expect(page).toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true })
     }
+
     expect(await c.client.data('getConversationList')).toEqual({ conversationList: [] })
     // reading "a cursor" from someone else's history changes nothing either
     const page = await c.client.data<{ messageList: unknown[] }>('getMessageList', {
@@ -282,7 +288,7 @@ describe('messages and conversations', () => {
     expect(c.client.queued('onConversationListUpdated')).toEqual([])
   })
 
-  test('deleting a conversation hides it and its history from the deleter only, until a new message comes', async () => {
+  test('deleting a conversation hides it from the deleter only and keeps its messages; a new message shows it again', async () => {
     const a = await member()
     const b = await member()
     await a.client.data('sendMessage', { to: b.id, text: 'old' })
@@ -291,10 +297,6 @@ describe('messages and conversations', () => {
       conversationID: `C2C${a.id}`,
     })
     expect(await b.client.data('getConversationList')).toEqual({ conversationList: [] })
-    const gone = await b.client.data<{ messageList: unknown[] }>('getMessageList', {
-      conversationID: `C2C${a.id}`,
-    })
-    expect(gone.messageList).toEqual([])
     const kept = await a.client.data<{ conversationList: ImWireConversation[] }>('getConversationList')
     expect(kept.conversationList).toHaveLength(1)
 
@@ -304,7 +306,7 @@ describe('messages and conversations', () => {
     const page = await b.client.data<{ messageList: ImWireMessage[] }>('getMessageList', {
       conversationID: `C2C${a.id}`,
     })
-    expect(page.messageList.map((m) => m.payload.text)).toEqual(['new'])
+    expect(page.messageList.map((m) => m.payload.text)).toEqual(['old', 'new'])
   })
 })
 
@@ -326,7 +328,10 @@ describe('input checks', () => {
     ['sendMessage', { to: 'PEER', text: 'x'.repeat(5001) }],
     ['sendMessage', { to: 'PEER', text: ['x'] }],
     ['sendMessage', { to: 'PEER' }],
-    ['sendMessage', { to: 'ME', text: 'to myself' }],
+    ['sendMessage', { to: 'PEER', text: 'x', clientMsgID: 'x'.repeat(65) }],
+    ['sendMessage', { to: 'PEER', text: 'x', clientMsgID: 7 }],
+    ['login', { userID: 'ME', userSig: 'SIG', afterID: '-1' }],
+    ['login', { userID: 'ME', userSig: 'SIG', afterID: 3 }],
     ['sendMessage', { to: '999999', text: 'nobody' }],
     ['getMessageList', { conversationID: 'C2Cabc' }],
     ['getMessageList', { conversationID: 'GROUP1' }],
@@ -350,7 +355,8 @@ describe('input checks', () => {
     const args = JSON.parse(
       JSON.stringify(raw)
         .replaceAll('"PEER"', JSON.stringify(peer))
-        .replaceAll('"ME"', JSON.stringify(me.id)),
+        .replaceAll('"ME"', JSON.stringify(me.id))
+        .replaceAll('"SIG"', JSON.stringify(host.sig(me.id))),
     )
     const answer = await me.client.call(op, args)
     expect(!answer.ok && answer.error.code).toBe(IM_ERROR.BAD_ARGS)

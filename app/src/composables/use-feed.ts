@@ -5,7 +5,14 @@
 import { ref, shallowRef } from 'vue'
 import { Code, type Banner, type Category, type PostCard, type PostType } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/host/lifecycle.ts'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  usePage,
+} from '@/platform/host/lifecycle.ts'
 import { ApiClient } from '@/api/index.ts'
 import { globalData } from '@/app-global.ts'
 import { JPush } from '@/commen/index.ts'
@@ -35,8 +42,12 @@ export function useFeed(options: FeedOptions = {}) {
     onFirstPage: () => platform.ui.hideLoading(),
   })
 
+  /** whether a list page was asked for since load: its answer hides the loading indicator */
+  let listAsked = false
+
   /** Page 1 of the list for the current filter; every caller has just chosen `curCity`. */
   function getDataList(): Promise<void> {
+    listAsked = true
     return loadFirstPage()
   }
 
@@ -73,6 +84,11 @@ export function useFeed(options: FeedOptions = {}) {
       curCity.value = city
       void getDataList()
     }
+  })
+
+  // A deep link covers the feed before it is first shown: no list answer would ever hide its indicator.
+  onHide(() => {
+    if (!listAsked) platform.ui.hideLoading()
   })
 
   onReachBottom(() => {

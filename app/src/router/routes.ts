@@ -120,7 +120,8 @@ export const routeTable: { readonly [R in RouteName]: WindowOptions } = {
   'pages/login/text/text': { title: '用户协议', nativeBar: true },
   'pages/login/text2/text2': { title: '隐私政策', nativeBar: true },
   'pages/contacts/userProfile/userProfile': {},
-  'pages/contacts/userProfile/friendsSendList/friendsSendList': {},
+  // the posts page asks for more at its bottom, so it needs the bottom event the table leaves out
+  'pages/contacts/userProfile/friendsSendList/friendsSendList': { ...bottom50 },
   'pages/index/soldDetail/report/report': {},
   'pages/index/soldDetail/report/report2/report2': {},
   'pages/my/mySign/mySign': {},

@@ -59,8 +59,24 @@ export const useStore = defineStore('store', {
     pushCurrentMessageList(messages: ImMessage | ImMessage[]) {
       const active = this.conversationActive.conversationID
       const given = Array.isArray(messages) ? messages : [messages]
-      const mine = given.filter((m) => m && active !== undefined && m.conversationID === active)
-      if (mine.length > 0) this.currentMessageList = [...this.currentMessageList, ...mine]
+      // a message already listed (a page and a live event can both carry it) is not listed twice
+      const listed = new Set(this.currentMessageList.map((m) => m.ID))
+      const added: ImMessage[] = []
+      let settled = false
+      for (const m of given) {
+        if (!m || active === undefined || m.conversationID !== active || listed.has(m.ID)) continue
+        listed.add(m.ID)
+        // the stored copy of an own message still shown as sending or failed (its answer was lost): it is
+        // that message, now sent
+        const own = m.clientMsgID
+          ? this.currentMessageList.find((x) => x.clientMsgID === m.clientMsgID && x.status !== 'success')
+          : undefined
+        if (own) {
+          Object.assign(own, m, { status: 'success' })
+          settled = true
+        } else added.push(m)
+      }
+      if (added.length > 0 || settled) this.currentMessageList = [...this.currentMessageList, ...added]
     },
     unshiftCurrentMessageList(messages: ImMessage[]) {
       if (Array.isArray(messages) && messages.length > 0) {

@@ -76,14 +76,14 @@ afterEach(() => {
 })
 
 /** Logs in through a fresh fake socket and returns it. */
-async function loggedIn(): Promise<FakeSocket> {
+async function loggedIn(answer: Record<string, unknown> = {}): Promise<FakeSocket> {
   const login = im.login(creds)
   await settle()
   const socket = latest()
   socket.accept()
   await settle()
-  socket.answer(socket.last('login'), { userID: '7', repeatLogin: false })
-  await expect(login).resolves.toEqual({ ok: true, data: { userID: '7', repeatLogin: false } })
+  socket.answer(socket.last('login'), { userID: '7', repeatLogin: false, ...answer })
+  await expect(login).resolves.toEqual({ ok: true, data: { userID: '7', repeatLogin: false, ...answer } })
   return socket
 }
 
@@ -229,7 +229,8 @@ describe('reconnecting', () => {
     second.accept()
     await settle()
     expect(second.sent.map((f) => f.op)).toEqual(['login'])
-    expect(second.sent[0].args).toEqual(creds)
+    // nothing seen yet: the resume asks for everything since this session began
+    expect(second.sent[0].args).toEqual({ ...creds, afterID: '0' })
     second.answer(second.last('login'), { userID: '7', repeatLogin: false })
     await settle()
     second.answer(second.sent[1], { conversationList: [{ conversationID: 'C2C8' }] })
@@ -311,23 +312,88 @@ describe('text messages', () => {
     const sent = im.sendMessage(local)
     await settle()
     const frame = socket.last('sendMessage')
-    expect(frame.args).toEqual({ to: '8', text: 'hi <img src="e.png">' })
+    expect(frame.args).toEqual({ to: '8', text: 'hi <img src="e.png">', clientMsgID: local.clientMsgID })
+    expect(local.clientMsgID).not.toBe(other.clientMsgID)
     const stored = { ...local, ID: '501', time: 1_700_000_000, isRead: false }
     socket.answer(frame, { message: stored })
     const result = await sent
-    expect(result).toEqual({ ok: true, data: { message: stored } })
+    expect(result).toEqual({ ok: true, data: { message: { ...stored, status: 'success' } } })
     expect(result.ok && result.data.message).toBe(local)
   })
 
-  test('a failed send answers the failure and leaves the local record as it was', async () => {
+  test('a failed send marks the record failed; sending it again carries the same client id', async () => {
     const socket = await loggedIn()
     const local = im.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'x' } })
     const id = local.ID
     const sent = im.sendMessage(local)
     await settle()
-    socket.refuse(socket.last('sendMessage'), IM_ERROR.BAD_ARGS)
+    const first = socket.last('sendMessage')
+    socket.refuse(first, IM_ERROR.BAD_ARGS)
     await expect(sent).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.BAD_ARGS } })
-    expect(local.ID).toBe(id)
+    expect([local.ID, local.status]).toEqual([id, 'fail'])
+
+    const again = im.sendMessage(local)
+    expect(local.status).toBe('unSend')
+    await settle()
+    const second = socket.last('sendMessage')
+    expect(second.seq).not.toBe(first.seq)
+    expect(second.args.clientMsgID).toBe(first.args.clientMsgID)
+    socket.answer(second, { message: { ...local, ID: '9', status: undefined } })
+    await again
+    expect([local.ID, local.status]).toEqual(['9', 'success'])
+  })
+})
+
+describe('nothing lost across a reconnect', () => {
+  test('a restored login resumes after the highest message seen, and a message that comes twice is handed on once', async () => {
+    const socket = await loggedIn()
+    const got: string[] = []
+    im.on(IM_EVENT.MESSAGE_RECEIVED, (e) => got.push(...(e.data as { ID: string }[]).map((m) => m.ID)))
+    socket.push(IM_EVENT.MESSAGE_RECEIVED, [{ ID: '40' }, { ID: '41' }])
+    await settle()
+    const local = im.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'x' } })
+    const sent = im.sendMessage(local)
+    await settle()
+    socket.answer(socket.last('sendMessage'), { message: { ...local, ID: '42' } })
+    await sent
+
+    socket.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    const next = latest()
+    next.accept()
+    await settle()
+    expect(next.last('login').args).toEqual({ ...creds, afterID: '42' })
+    next.answer(next.last('login'), { userID: '7' })
+    // the catch-up may repeat what the old socket delivered just before it dropped
+    next.push(IM_EVENT.MESSAGE_RECEIVED, [{ ID: '41' }, { ID: '43' }])
+    await settle()
+    next.push(IM_EVENT.MESSAGE_RECEIVED, [{ ID: '41' }])
+    await settle()
+    expect(got).toEqual(['40', '41', '43'])
+  })
+
+  test("the login answer's newest message is the resume point until a newer one is seen", async () => {
+    const socket = await loggedIn({ lastMessageID: '30' })
+    socket.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().accept()
+    await settle()
+    expect(latest().last('login').args).toEqual({ ...creds, afterID: '30' })
+  })
+
+  test('a login as another member starts over: no resume point from the previous one', async () => {
+    const socket = await loggedIn()
+    socket.push(IM_EVENT.MESSAGE_RECEIVED, [{ ID: '40' }])
+    await settle()
+    const login = im.login({ userID: '9', userSig: 'sig-9' })
+    await settle()
+    socket.answer(socket.last('login'), { userID: '9' })
+    await login
+    socket.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    latest().accept()
+    await settle()
+    expect(latest().last('login').args).toEqual({ userID: '9', userSig: 'sig-9', afterID: '0' })
   })
 })
 

@@ -27,6 +27,33 @@ describe('message list', () => {
     store.pushCurrentMessageList(makeImMessage({ from: '2', ID: 'a3', flow: 'in' }))
     expect(store.currentMessageList.map((m) => m.ID)).toEqual(['a1', 'a2', 'a3'])
     expect(afterFirst.map((m) => m.ID)).toEqual(['a1', 'a2'])
+
+    // a message already listed is not listed twice, whoever brings it again
+    store.pushCurrentMessageList([
+      makeImMessage({ from: '2', ID: 'a2' }),
+      makeImMessage({ from: '2', ID: 'a4' }),
+    ])
+    expect(store.currentMessageList.map((m) => m.ID)).toEqual(['a1', 'a2', 'a3', 'a4'])
+  })
+
+  test('the stored copy of an own message shown as failed settles that bubble instead of adding one', () => {
+    const store = useStore()
+    store.createConversationActive(2)
+    const local = makeImMessage({
+      ID: 'local-1',
+      flow: 'out',
+      from: '1',
+      to: '2',
+      clientMsgID: 'c1',
+      status: 'fail',
+    })
+    store.pushCurrentMessageList(local)
+    const before = store.currentMessageList
+    store.pushCurrentMessageList(
+      makeImMessage({ ID: '55', flow: 'out', from: '1', to: '2', clientMsgID: 'c1', status: undefined }),
+    )
+    expect(store.currentMessageList.map((m) => [m.ID, m.status])).toEqual([['55', 'success']])
+    expect(store.currentMessageList).not.toBe(before)
   })
 
   test('a message of another conversation, or none active, leaves the list as it was', () => {

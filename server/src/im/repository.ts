@@ -1,9 +1,14 @@
 // IM storage: messages, each member's conversations and IM profiles, read back as the records a reader sees.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import type { DB, ImMessageTable } from '../db/schema/index.ts'
+import { fullUrl } from '../http/urls.ts'
 
-type MessageRow = Omit<ImMessageTable, 'id' | 'isRead'> & { id: number; isRead: number }
+type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
+  id: number
+  isRead: number
+  pairSeq: number
+}
 
 export const C2C = 'C2C'
 
@@ -24,6 +29,8 @@ export function messageFor(reader: string, row: MessageRow): ImWireMessage {
     payload: { text: row.text },
     time: Math.floor(Number(row.time) / 1000),
     isRead: row.isRead === 1,
+    clientMsgID: row.clientMsgId ?? '',
+    sequence: Number(row.pairSeq),
   }
 }
 
@@ -32,24 +39,64 @@ export async function memberExists(db: Kysely<DB>, userId: string): Promise<bool
   return row !== undefined
 }
 
-/** Stores a text and brings both sides' conversations up to date; the recipient's unread count grows. */
+export interface StoredText {
+  row: MessageRow
+  /** false when the sender had already sent this client id: the stored message is answered again */
+  created: boolean
+}
+
+/**
+ * Stores a text and brings both sides' conversations up to date; the recipient's unread count grows. A text
+ * to oneself has one conversation and no unread count. A client id the sender used before returns the message
+ * stored then, so a resend after a lost answer never makes a second message.
+ */
 export async function storeText(
   db: Kysely<DB>,
   from: string,
   to: string,
   text: string,
   nowMs: number,
-): Promise<MessageRow> {
+  clientMsgId: string | null = null,
+): Promise<StoredText> {
   return db.transaction().execute(async (trx) => {
+    if (clientMsgId !== null) {
+      const seen = await trx
+        .selectFrom('imMessage')
+        .selectAll()
+        .where('fromId', '=', from)
+        .where('clientMsgId', '=', clientMsgId)
+        .executeTakeFirst()
+      if (seen) return { row: { ...seen, time: Number(seen.time) }, created: false }
+    }
+    const key = pairKey(from, to)
+    const last = await trx
+      .selectFrom('imMessage')
+      .select('pairSeq')
+      .where('pairKey', '=', key)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     const row = await trx
       .insertInto('imMessage')
-      .values({ pairKey: pairKey(from, to), fromId: from, toId: to, text, time: nowMs })
+      .values({
+        pairKey: key,
+        fromId: from,
+        toId: to,
+        text,
+        time: nowMs,
+        clientMsgId,
+        pairSeq: Number(last?.pairSeq ?? 0) + 1,
+      })
       .returningAll()
       .executeTakeFirstOrThrow()
-    for (const [owner, peer, unread] of [
-      [from, to, 0],
-      [to, from, 1],
-    ] as const) {
+    const sides: (readonly [string, string, number])[] =
+      from === to
+        ? [[from, to, 0]]
+        : [
+            [from, to, 0],
+            [to, from, 1],
+          ]
+    for (const [owner, peer, unread] of sides) {
       await trx
         .insertInto('imConversation')
         .values({ ownerId: owner, peerId: peer, unreadCount: unread, lastMessageId: row.id })
@@ -62,17 +109,33 @@ export async function storeText(
         )
         .execute()
     }
-    return { ...row, time: Number(row.time) }
+    return { row: { ...row, time: Number(row.time) }, created: true }
   })
 }
 
 /** The owner's visible conversations, the most recent first. */
-export async function conversationList(db: Kysely<DB>, owner: string): Promise<ImWireConversation[]> {
+export async function conversationList(
+  db: Kysely<DB>,
+  owner: string,
+  publicUrl: string,
+): Promise<ImWireConversation[]> {
   const rows = await db
     .selectFrom('imConversation as c')
     .innerJoin('imMessage as m', 'm.id', 'c.lastMessageId')
     .leftJoin('imProfile as p', 'p.userId', 'c.peerId')
-    .select(['c.peerId', 'c.unreadCount', 'm.fromId', 'm.text', 'm.time', 'p.nick', 'p.avatar'])
+    // by the member's key, so each row is one lookup
+    .leftJoin('member as u', (join) => join.onRef('u.id', '=', sql<number>`cast(c."peerId" as integer)`))
+    .select([
+      'c.peerId',
+      'c.unreadCount',
+      'm.fromId',
+      'm.text',
+      'm.time',
+      'p.nick',
+      'p.avatar',
+      'u.nickname',
+      'u.icon',
+    ])
     .where('c.ownerId', '=', owner)
     .where('c.hidden', '=', 0)
     .orderBy('c.lastMessageId', 'desc')
@@ -81,7 +144,12 @@ export async function conversationList(db: Kysely<DB>, owner: string): Promise<I
     conversationID: C2C + r.peerId,
     type: 'C2C',
     unreadCount: r.unreadCount,
-    userProfile: { userID: r.peerId, nick: r.nick ?? '', avatar: r.avatar ?? '' },
+    // the peer's own IM profile; until they set one, their member record
+    userProfile: {
+      userID: r.peerId,
+      nick: r.nick || r.nickname || '',
+      avatar: r.avatar || fullUrl(publicUrl, r.icon ?? ''),
+    },
     lastMessage: {
       lastTime: Math.floor(Number(r.time) / 1000),
       messageForShow: r.text,
@@ -97,8 +165,9 @@ export interface MessagePage {
 }
 
 /**
- * A page of the reader's history with a peer, oldest first. `before` is the cursor: only messages older than
- * that one. The next cursor is the oldest message of the page, or '' once nothing older is left.
+ * A page of the reader's history with a peer, oldest first. `before` is the cursor: only messages strictly
+ * older than that one. The next cursor is the oldest message of the page; with nothing older the page is
+ * empty and the cursor stays where it was, so a client never falls back to the newest page.
  */
 export async function messagePage(
   db: Kysely<DB>,
@@ -107,17 +176,7 @@ export async function messagePage(
   before: number | null,
   count: number,
 ): Promise<MessagePage> {
-  const conv = await db
-    .selectFrom('imConversation')
-    .select('clearedThrough')
-    .where('ownerId', '=', reader)
-    .where('peerId', '=', peer)
-    .executeTakeFirst()
-  let query = db
-    .selectFrom('imMessage')
-    .selectAll()
-    .where('pairKey', '=', pairKey(reader, peer))
-    .where('id', '>', conv?.clearedThrough ?? 0)
+  let query = db.selectFrom('imMessage').selectAll().where('pairKey', '=', pairKey(reader, peer))
   if (before !== null) query = query.where('id', '<', before)
   const rows = await query
     .orderBy('id', 'desc')
@@ -127,8 +186,44 @@ export async function messagePage(
   const page = rows.slice(0, count).reverse()
   return {
     messageList: page.map((row) => messageFor(reader, row)),
-    nextReqMessageID: isCompleted || page.length === 0 ? '' : String(page[0].id),
+    nextReqMessageID: page.length > 0 ? String(page[0].id) : before === null ? '' : String(before),
     isCompleted,
+  }
+}
+
+/** The newest message ID the member sent or received, 0 with none: where a later resume starts. */
+export async function lastMessageId(db: Kysely<DB>, member: string): Promise<number> {
+  const newest = async (column: 'fromId' | 'toId') =>
+    (
+      await db
+        .selectFrom('imMessage')
+        .select('id')
+        .where(column, '=', member)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    )?.id ?? 0
+  return Math.max(await newest('fromId'), await newest('toId'))
+}
+
+/** The reader's messages, sent and received, after a message ID, oldest first: what a reconnect missed. */
+export async function messagesAfter(
+  db: Kysely<DB>,
+  reader: string,
+  afterId: number,
+  limit: number,
+): Promise<{ messageList: ImWireMessage[]; isCompleted: boolean }> {
+  const rows = await db
+    .selectFrom('imMessage')
+    .selectAll()
+    .where('id', '>', afterId)
+    .where((eb) => eb.or([eb('toId', '=', reader), eb('fromId', '=', reader)]))
+    .orderBy('id', 'asc')
+    .limit(limit + 1)
+    .execute()
+  return {
+    messageList: rows.slice(0, limit).map((row) => messageFor(reader, row)),
+    isCompleted: rows.length <= limit,
   }
 }
 
@@ -151,11 +246,11 @@ export async function markRead(db: Kysely<DB>, reader: string, peer: string): Pr
   })
 }
 
-/** Hides the conversation and its history from the owner only; the peer keeps both. */
+/** Hides the conversation from the owner's list only; the messages stay, and the next one shows it again. */
 export async function hideConversation(db: Kysely<DB>, owner: string, peer: string): Promise<void> {
   await db
     .updateTable('imConversation')
-    .set((eb) => ({ hidden: 1, unreadCount: 0, clearedThrough: eb.ref('lastMessageId') }))
+    .set({ hidden: 1, unreadCount: 0 })
     .where('ownerId', '=', owner)
     .where('peerId', '=', peer)
     .execute()

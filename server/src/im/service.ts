@@ -23,9 +23,12 @@ import {
   memberExists,
   messageFor,
   messagePage,
+  lastMessageId,
+  messagesAfter,
   saveProfile,
   storeText,
 } from './repository.ts'
+import { demoResponder } from './demo-responder.ts'
 
 export interface ImPresence {
   /** whether the member has at least one open, logged-in connection */
@@ -80,6 +83,23 @@ function textArg(args: Args, name: string, max: number, allowEmpty: boolean): st
   let chars = 0
   for (const _ of value) if (++chars > max) throw badArgs(`${name} is longer than ${max} characters`)
   return value
+}
+
+function clientIdArg(args: Args): string | null {
+  const value = args.clientMsgID
+  if (value === undefined || value === '') return null
+  if (typeof value !== 'string' || value.length > IM_LIMITS.maxClientMsgIdChars)
+    throw badArgs(`clientMsgID must be a text of at most ${IM_LIMITS.maxClientMsgIdChars} characters`)
+  return value
+}
+
+/** The resume point of a login: -1 for none, 0 for "everything", else a message ID. */
+function afterArg(args: Args): number {
+  const value = args.afterID
+  if (value === undefined || value === '') return -1
+  if (typeof value !== 'string' || !(value === '0' || MESSAGE_ID.test(value)))
+    throw badArgs('afterID must be a message ID or "0"')
+  return Number(value)
 }
 
 function countArg(args: Args): number {
@@ -146,9 +166,62 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   async function pushList(userId: string): Promise<void> {
     const targets = connectionsOf(userId)
     if (targets.size === 0) return
-    const data = await conversationList(app.db, userId)
+    const data = await conversationList(app.db, userId, app.settings.publicUrl)
     for (const target of targets) send(target, { event: IM_WIRE_EVENT.CONVERSATION_LIST_UPDATED, data })
   }
+
+  // Storing a message and pushing it happen one message at a time, so every connection receives messages in
+  // the order of their IDs: a client that saw a message ID has seen every earlier one of its own, and resumes
+  // after a reconnect from the highest ID it saw.
+  let deliveries: Promise<unknown> = Promise.resolve()
+  function serially<T>(work: () => Promise<T>): Promise<T> {
+    const next = deliveries.then(work, work)
+    deliveries = next.catch(() => undefined)
+    return next
+  }
+
+  /** Stores a text from `from` to `to` and pushes it to both sides' other connections; `except` has it already. */
+  function deliver(from: string, to: string, text: string, clientMsgId: string | null, except?: Connection) {
+    return serially(async () => {
+      const stored = await storeText(app.db, from, to, text, app.settings.now(), clientMsgId)
+      if (!stored.created) return stored
+      const { row } = stored
+      if (to !== from) {
+        const toRecipient = [messageFor(to, row)]
+        for (const target of connectionsOf(to))
+          send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toRecipient })
+      }
+      // the sender's other tabs learn of it too; the sending one has it in its answer
+      const toSender = [messageFor(from, row)]
+      for (const target of connectionsOf(from)) {
+        if (target !== except) send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toSender })
+      }
+      return stored
+    })
+  }
+
+  /** Pushes what the member missed after a message ID, oldest first. */
+  async function catchUp(conn: Connection, userId: string, afterId: number): Promise<void> {
+    let cursor = afterId
+    for (let sent = 0; sent < IM_LIMITS.resumeMax; sent += IM_LIMITS.resumeBatch) {
+      const { messageList, isCompleted } = await messagesAfter(app.db, userId, cursor, IM_LIMITS.resumeBatch)
+      if (messageList.length > 0) send(conn, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: messageList })
+      if (isCompleted || messageList.length === 0) return
+      cursor = Number(messageList.at(-1)!.ID)
+    }
+  }
+
+  async function afterDelivery(from: string, to: string): Promise<void> {
+    await pushList(to)
+    if (to !== from) await pushList(from)
+  }
+
+  const responder = app.settings.demoResponder
+    ? demoResponder(app, async (from, to, text) => {
+        await deliver(from, to, text, null)
+        await afterDelivery(from, to)
+      })
+    : null
 
   /** Runs one op; the answer's data, or a thrown ImRefusal. Events go out after the answer (see `after`). */
   async function run(
@@ -175,16 +248,23 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       }
       conn.sigExpiresAt = (check.claims.t + check.claims.e) * 1000
       const repeatLogin = conn.userId === userID
-      if (!repeatLogin) {
-        leave(conn)
-        conn.userId = userID
-        let set = online.get(userID)
-        if (!set) online.set(userID, (set = new Set()))
-        set.add(conn)
-        conn.log.info({ userId: userID, connections: set.size }, 'im login')
-      }
+      const resumeAfter = afterArg(args)
+      // joining the online set and catching up happen between two deliveries, so no message falls between
+      const lastMessageID = await serially(async () => {
+        if (!repeatLogin) {
+          leave(conn)
+          conn.userId = userID
+          let set = online.get(userID)
+          if (!set) online.set(userID, (set = new Set()))
+          set.add(conn)
+          conn.log.info({ userId: userID, connections: set.size }, 'im login')
+        }
+        if (resumeAfter >= 0) await catchUp(conn, userID, resumeAfter)
+        // everything after this ID reaches the connection live, so a later resume may start here
+        return String(await lastMessageId(app.db, userID))
+      })
       after(() => send(conn, { event: IM_WIRE_EVENT.SDK_READY, data: { name: IM_WIRE_EVENT.SDK_READY } }))
-      return { userID, repeatLogin }
+      return { userID, repeatLogin, lastMessageID }
     }
 
     const me = conn.userId
@@ -201,7 +281,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         leave(conn)
         return null
       case 'getConversationList':
-        return { conversationList: await conversationList(app.db, me) }
+        return { conversationList: await conversationList(app.db, me, app.settings.publicUrl) }
       case 'deleteConversation': {
         const peer = peerOf(args)
         await hideConversation(app.db, me, peer)
@@ -211,24 +291,17 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       case 'getMessageList':
         return messagePage(app.db, me, peerOf(args), cursorArg(args), countArg(args))
       case 'sendMessage': {
+        // the sender is this connection's member: any `from` in the frame is ignored
         const to = userIdArg(args, 'to')
         const text = textArg(args, 'text', IM_LIMITS.maxTextChars, false)
-        if (to === me) throw badArgs('cannot send a message to oneself')
-        if (!(await memberExists(app.db, to))) throw badArgs('no such recipient')
-        const row = await storeText(app.db, me, to, text, now)
-        conn.log.info({ userId: me, to, messageId: row.id }, 'im message sent')
-        after(async () => {
-          const toRecipient = [messageFor(to, row)]
-          for (const target of connectionsOf(to))
-            send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toRecipient })
-          // the sender's other tabs learn of it too; the sending one already has it
-          const toSender = [messageFor(me, row)]
-          for (const target of connectionsOf(me)) {
-            if (target !== conn) send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toSender })
-          }
-          await pushList(to)
-          await pushList(me)
-        })
+        const clientMsgId = clientIdArg(args)
+        if (to !== me && !(await memberExists(app.db, to))) throw badArgs('no such recipient')
+        const { row, created } = await deliver(me, to, text, clientMsgId, conn)
+        conn.log.info({ userId: me, to, messageId: row.id, resent: !created }, 'im message sent')
+        if (created) {
+          after(() => afterDelivery(me, to))
+          responder?.received(me, to)
+        }
         return { message: messageFor(me, row) }
       }
       case 'setMessageRead':

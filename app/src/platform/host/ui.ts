@@ -111,7 +111,13 @@ export function createVantUi(): Ui {
     },
 
     previewImage({ urls, current }) {
-      showImagePreview({ images: [...urls], startPosition: current, closeable: true })
+      // one picture alone shows no page indicator
+      showImagePreview({
+        images: [...urls],
+        startPosition: current,
+        closeable: true,
+        showIndex: urls.length > 1,
+      })
     },
 
     prompt({ title, placeholder = '', value = '', maxlength }) {

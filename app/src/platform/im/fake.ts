@@ -125,10 +125,15 @@ export function createFakeIm(): FakeIm {
         payload: { text: options.payload.text },
         time: Math.floor(Date.now() / 1000),
         isRead: true,
+        clientMsgID: `client-${fakeSeq}`,
+        status: 'unSend',
       })
     },
-    sendMessage(message) {
-      return answer('sendMessage', message, () => ({ message }))
+    async sendMessage(message) {
+      message.status = 'unSend'
+      const result = await answer('sendMessage', message, () => ({ message }))
+      message.status = result.ok ? 'success' : 'fail'
+      return result
     },
     setMessageRead(options) {
       return answer('setMessageRead', options, () => null)

@@ -32,6 +32,12 @@ export interface ImMessage {
   /** Unix time in seconds */
   time: number
   isRead?: boolean
+  /** made by the sending client; a resend carries the same one, so the service stores the message once */
+  clientMsgID?: string
+  /** 1, 2, 3… within the conversation, as the service numbered it */
+  sequence?: number
+  /** own messages: 'unSend' until the service stored it, then 'success'; 'fail' when the send failed */
+  status?: 'unSend' | 'success' | 'fail'
 }
 
 export interface ImConversation {
@@ -88,6 +94,7 @@ export interface ImClient {
   }): Promise<ImResult<ImMessagePage>>
   /** builds a message locally; nothing is sent until sendMessage */
   createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImMessage
+  /** sends, or sends again after a failure: the message keeps its client id, so it is never stored twice */
   sendMessage(message: ImMessage): Promise<ImResult<{ message: ImMessage }>>
   setMessageRead(options: { conversationID: string }): Promise<ImResult<null>>
   updateMyProfile(options: { nick: string; avatar: string }): Promise<ImResult<ImUserProfile>>

@@ -5,6 +5,7 @@ import { IM_ERROR, IM_PATH } from '@velmora/protocol'
 import type { ImOp, ImWireAnswer, ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import { IM_EVENT, IM_TYPES } from './types.ts'
 import { createEventHub } from './event-hub.ts'
+import { uuid4 } from '../../utils/uuid.ts'
 import type { ImClient, ImConversation, ImError, ImEventName, ImMessage, ImResult } from './types.ts'
 
 // The wire records must stay the records the app reads: this fails to compile when they drift apart.
@@ -63,13 +64,41 @@ export function createWebIm(options: WebImOptions): ImClient {
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let tries = 0
   let localSeq = 0
+  /**
+   * The highest message ID seen in pushed messages and send answers. The service pushes a member's messages in
+   * ID order, so everything up to it has arrived; a login that restores a dropped connection resumes after it.
+   */
+  let lastSeen = 0
+  /** IDs of messages already handed on, so a message that arrives twice reaches the handlers once */
+  const delivered = new Set<string>()
+  const DELIVERED_KEEP = 5000
+
+  function note(message: { ID?: unknown }): boolean {
+    const id = String(message?.ID ?? '')
+    if (id === '' || delivered.has(id)) return false
+    delivered.add(id)
+    if (delivered.size > DELIVERED_KEEP) delivered.delete(delivered.values().next().value as string)
+    const n = Number(id)
+    if (Number.isSafeInteger(n) && n > lastSeen) lastSeen = n
+    return true
+  }
+
+  /** A login answer names the newest message as the connection joined: everything later comes live. */
+  function seenUpTo(data: unknown): void {
+    const n = Number((data as { lastMessageID?: unknown } | null)?.lastMessageID)
+    if (Number.isSafeInteger(n) && n > lastSeen) lastSeen = n
+  }
 
   /** raises a pushed event; the list events carry the service's wire records, which fit the app's own */
   function dispatch(name: ImEventName, data: unknown): void {
     if (name === IM_EVENT.SDK_READY)
       events.emit(name, typeof data === 'object' && data !== null ? { ...data } : {})
     else if (!Array.isArray(data)) log(`im event ${name} without a list`)
-    else events.emit(name, data)
+    else if (name === IM_EVENT.MESSAGE_RECEIVED) {
+      // a message that arrives twice (a catch-up after a drop) reaches the handlers once
+      const fresh = data.filter((m: { ID?: unknown }) => note(m))
+      if (fresh.length > 0) events.emit(name, fresh)
+    } else events.emit(name, data)
   }
 
   function onFrame(raw: unknown): void {
@@ -205,10 +234,12 @@ export function createWebIm(options: WebImOptions): ImClient {
         return null
       }
       if (abandoned(ws)) return null
-      const answer = await send(ws, 'login', creds)
+      // resume after the last message seen: the service first pushes what came meanwhile, in order
+      const answer = await send(ws, 'login', { ...creds, afterID: String(lastSeen) })
       if (abandoned(ws)) return null
       if (answer.ok) {
         tries = 0
+        seenUpTo(answer.data)
         log('im logged in again')
         // catch up on what changed while the connection was down
         const list = await send(ws, 'getConversationList', {})
@@ -291,8 +322,14 @@ export function createWebIm(options: WebImOptions): ImClient {
         if (!ws) return failure(IM_ERROR.DISCONNECTED, 'IM service unreachable')
         const answer = await send(ws, 'login', { userID: options.userID, userSig: options.userSig })
         if (answer.ok) {
+          // another member's messages are not this one's to resume from
+          if (credentials?.userID !== options.userID) {
+            lastSeen = 0
+            delivered.clear()
+          }
           credentials = { userID: options.userID, userSig: options.userSig }
           tries = 0
+          seenUpTo(answer.data)
         }
         return answer
       })
@@ -343,17 +380,26 @@ export function createWebIm(options: WebImOptions): ImClient {
         payload: { text: payload.text },
         time: Math.floor(Date.now() / 1000),
         isRead: false,
+        clientMsgID: uuid4(),
+        status: 'unSend',
       }
     },
 
     async sendMessage(message) {
+      message.clientMsgID ||= uuid4()
+      message.status = 'unSend'
       const answer = await session<{ message: ImMessage }>('sendMessage', {
         to: message.to,
         text: message.payload.text,
+        clientMsgID: message.clientMsgID,
       })
-      if (!answer.ok) return answer
+      if (!answer.ok) {
+        message.status = 'fail'
+        return answer
+      }
+      note(answer.data.message)
       // the local record becomes the stored one (server ID and time), so both references agree
-      Object.assign(message, answer.data.message)
+      Object.assign(message, answer.data.message, { status: 'success' })
       return { ok: true, data: { message } }
     },
 

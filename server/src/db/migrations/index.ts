@@ -9,6 +9,7 @@ import * as m005b from './005b-token-families.ts'
 import * as m006a from './006a-moderator.ts'
 import * as m006b from './006b-market.ts'
 import * as m006c from './006c-post-search.ts'
+import * as m007 from './007-im-delivery.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '006a-moderator': m006a,
   '006b-market': m006b,
   '006c-post-search': m006c,
+  '007-im-delivery': m007,
 }

@@ -12,4 +12,8 @@ export interface ImMessageTable {
   time: number
   /** 1 once the recipient marked the conversation read */
   isRead: Generated<number>
+  /** the sender's own id of the message; a resend with the same id is the same message */
+  clientMsgId: string | null
+  /** 1, 2, 3… within the pair, in the order the service stored them */
+  pairSeq: Generated<number>
 }

@@ -1,0 +1,259 @@
+// The chat room's logic: the first page and older pages of the active conversation, sending with emoji and a
+// retry for a failed send, the offline reminder, the emoji panel, and the read mark when the room closes.
+import { nextTick, ref, shallowRef, watch } from 'vue'
+import { IM_TYPES, platform, type ImMessage } from '@/platform/index.ts'
+import { to, type LoadedQuery } from '@/router/index.ts'
+import { ApiClient } from '@/api/index.ts'
+import { emojiList, replaceEmoji, type EmojiEntry } from '@/commen/emoji.ts'
+import { useStore, type ActiveConversation } from '@/store/index.ts'
+import { loginIM } from '@/im/index.ts'
+import { time2 } from '@/utils/time2.ts'
+import { isMemberId } from '@/utils/member-id.ts'
+
+const WHERE = 'pages/contacts/room/room'
+
+export type RoomQuery = LoadedQuery<'pages/contacts/room/room'>
+
+interface StoredUser {
+  icon?: string
+}
+
+export function useChatRoom() {
+  const store = useStore()
+
+  const conversationActive = ref<ActiveConversation>({})
+  const toUserId = ref('')
+  const toUserInfo = ref({ nick: '', avatar: '' })
+  const userInfo = ref<StoredUser>({})
+  const nextReqMessageID = ref('')
+  const count = 15
+  const isCompleted = ref<boolean | ''>('')
+  const msgList = shallowRef<ImMessage[]>([])
+  const textMsg = ref('')
+  const scrollAnimation = ref(false)
+  const scrollToView = ref('')
+  const popupLayerClass = ref('')
+  const hideEmoji = ref(true)
+  const onLineStatus = ref<number | string>('')
+  const inputBottom = ref(0)
+  const windowTop = ref(0)
+  /** false when the route's id is not a member id: nothing is fetched or sent */
+  const valid = ref(false)
+  let historyInFlight = false
+
+  const conversationID = () => conversationActive.value.conversationID ?? ''
+
+  watch(
+    () => store.currentMessageList,
+    (list, old) => {
+      msgList.value = list
+      // the first page: settle on the newest message once it is drawn
+      if ((old?.length ?? 0) === 0 && list.length > 0) {
+        const last = list[list.length - 1].ID
+        setTimeout(() => (scrollToView.value = last), 400)
+      }
+    },
+    { immediate: true },
+  )
+
+  async function getUserInfo(id: string): Promise<void> {
+    const answer = await ApiClient.getFirendsInfo({ id })
+    if (answer.code === 1000 && answer.data) onLineStatus.value = answer.data.onLineStatus
+  }
+
+  async function getMsgList(): Promise<void> {
+    const result = await platform.im.getMessageList({ conversationID: conversationID(), count })
+    if (!result.ok) {
+      platform.log(WHERE, 'getMessageList error:', result.error)
+      return
+    }
+    const listed = new Set(store.currentMessageList.map((m) => m.ID))
+    const page = result.data.messageList.filter((m) => !listed.has(m.ID))
+    // messages that arrived live while the page was on its way are newer than the page: it goes before them
+    if (store.currentMessageList.length === 0) store.pushCurrentMessageList(page)
+    else store.unshiftCurrentMessageList(page)
+    nextReqMessageID.value = result.data.nextReqMessageID
+    isCompleted.value = result.data.isCompleted
+  }
+
+  /** The next older page; skipped when everything is loaded, a page is on its way, or there is no cursor. */
+  async function loadHistory(): Promise<void> {
+    if (!valid.value || isCompleted.value === true || historyInFlight || !nextReqMessageID.value) return
+    historyInFlight = true
+    const cursor = nextReqMessageID.value
+    try {
+      const result = await platform.im.getMessageList({
+        conversationID: conversationID(),
+        nextReqMessageID: cursor,
+        count,
+      })
+      if (!result.ok) {
+        platform.log(WHERE, 'getMessageList error:', result.error)
+        return
+      }
+      store.unshiftCurrentMessageList(result.data.messageList)
+      await nextTick()
+      // keep the message that stood at the top where the member's eyes are
+      scrollAnimation.value = false
+      scrollToView.value = ''
+      await nextTick()
+      scrollToView.value = cursor
+      nextReqMessageID.value = result.data.nextReqMessageID
+      isCompleted.value = result.data.isCompleted
+    } finally {
+      historyInFlight = false
+    }
+  }
+
+  function hideDrawer(): void {
+    popupLayerClass.value = ''
+    setTimeout(() => (hideEmoji.value = true), 150)
+  }
+
+  function chooseEmoji(): void {
+    inputBottom.value = 0
+    windowTop.value = 0
+    if (hideEmoji.value) {
+      hideEmoji.value = false
+      popupLayerClass.value = 'showLayer'
+    } else hideDrawer()
+  }
+
+  function addEmoji(entry: EmojiEntry): void {
+    textMsg.value += entry.alt
+  }
+
+  function getMsg(value: string): void {
+    textMsg.value = value
+  }
+
+  function textareaFocus(keyboardHeight = 0): void {
+    inputBottom.value = keyboardHeight
+    windowTop.value = -keyboardHeight
+    if (popupLayerClass.value === 'showLayer') hideDrawer()
+  }
+
+  function textareaBlur(): void {
+    inputBottom.value = 0
+    windowTop.value = 0
+  }
+
+  /** The list's own copy of a message (reactive), so changes made while sending are drawn. */
+  function listed(message: ImMessage): ImMessage {
+    return store.currentMessageList.find((m) => m.clientMsgID === message.clientMsgID) ?? message
+  }
+
+  async function deliver(message: ImMessage): Promise<boolean> {
+    const result = await platform.im.sendMessage(message)
+    if (!result.ok) {
+      platform.log(WHERE, 'sendMessage error:', result.error)
+      return false
+    }
+    scrollAnimation.value = true
+    scrollToView.value = result.data.message.ID
+    scrollAnimation.value = false
+    return true
+  }
+
+  async function sendMsg(converted: string, typed: string): Promise<void> {
+    if (!valid.value) return
+    const message = platform.im.createTextMessage({
+      to: toUserId.value,
+      conversationType: IM_TYPES.CONV_C2C,
+      payload: { text: converted },
+    })
+    store.pushCurrentMessageList(message)
+    const sending = deliver(listed(message))
+    const status = onLineStatus.value
+    if (status === 0 || status === '0' || status === '') {
+      void ApiClient.sendMsg({ toUserId: toUserId.value, message: typed }).then((answer) =>
+        platform.log(WHERE, 'sendOfflineRemind', answer.code),
+      )
+    }
+    await sending
+  }
+
+  /** A failed message sent again: the same record and client id, so it can never arrive twice. */
+  async function resend(message: ImMessage): Promise<void> {
+    if (message.status !== 'fail') return
+    await deliver(message)
+  }
+
+  async function sendText(): Promise<void> {
+    hideDrawer()
+    if (textMsg.value === '') return
+    const typed = textMsg.value
+    textMsg.value = ''
+    await sendMsg(replaceEmoji(typed), typed)
+  }
+
+  function getUserProfile(): void {
+    platform.nav.push(to('pages/contacts/userProfile/userProfile', { id: toUserId.value }))
+  }
+
+  function timeFliter(seconds: number): string {
+    return time2(seconds)
+  }
+
+  function load(query: RoomQuery): void {
+    const user = platform.storage.get<StoredUser>('userInfo')
+    userInfo.value = user && typeof user === 'object' ? user : {}
+    toUserId.value = String(query.id ?? '')
+    valid.value = isMemberId(toUserId.value)
+    if (!valid.value) {
+      void platform.ui.toast({ title: '用户不存在', icon: 'none' })
+      return
+    }
+    void getUserInfo(toUserId.value)
+    // opened without an opener (a reload, a link): the room chooses its conversation itself
+    if (store.conversationActive.conversationID !== `C2C${toUserId.value}`)
+      store.createConversationActive(toUserId.value)
+    conversationActive.value = { ...store.conversationActive }
+    toUserInfo.value = { nick: String(query.nick ?? ''), avatar: String(query.avatar ?? '') }
+    // a room reopened by a reload has no IM session yet: no main screen ran the keep-alive
+    if (store.isSDKReady) void getMsgList()
+    else void loginIM('resume', { ownReady: true }).then(() => getMsgList())
+  }
+
+  async function unload(): Promise<void> {
+    if (!valid.value) return
+    const result = await platform.im.setMessageRead({ conversationID: conversationID() })
+    if (result.ok) platform.log(WHERE, '全部已读')
+    else console.warn('setMessageRead error:', result.error)
+  }
+
+  return {
+    conversationActive,
+    toUserId,
+    toUserInfo,
+    userInfo,
+    nextReqMessageID,
+    isCompleted,
+    msgList,
+    textMsg,
+    scrollAnimation,
+    scrollToView,
+    popupLayerClass,
+    hideEmoji,
+    emojiList,
+    onLineStatus,
+    inputBottom,
+    windowTop,
+    valid,
+    load,
+    unload,
+    getMsgList,
+    loadHistory,
+    chooseEmoji,
+    hideDrawer,
+    addEmoji,
+    getMsg,
+    textareaFocus,
+    textareaBlur,
+    sendText,
+    sendMsg,
+    resend,
+    getUserProfile,
+    timeFliter,
+  }
+}

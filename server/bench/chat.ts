@@ -1,0 +1,71 @@
+// npm run bench -- chat [--members 1000] [--rate 2] [--seconds 20] [--url ws://host/im --data <its data folder>]
+// Members on the IM service exchange texts at a steady rate; the same load then runs against a bare relay in
+// the same run, and the ratio of the two is the figure. Without --url a fresh host is started for the run.
+import { chatLoad, type ChatLoadResult, type LoadMember } from './chat-load.ts'
+import { provisionMembers, startHost, startRelay } from './processes.ts'
+
+function option(args: string[], name: string, fallback: string): string {
+  const at = args.indexOf(`--${name}`)
+  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
+}
+
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—')
+
+function row(name: string, r: ChatLoadResult): string {
+  return [
+    name.padEnd(12),
+    String(r.sent).padStart(7),
+    String(r.lost).padStart(6),
+    String(r.unacked).padStart(8),
+    String(r.reordered).padStart(10),
+    String(r.duplicated).padStart(6),
+    ms(r.p50).padStart(10),
+    ms(r.p99).padStart(10),
+    `${r.throughput.toFixed(0)}/s`.padStart(9),
+  ].join(' ')
+}
+
+export async function run(args: string[]): Promise<void> {
+  const members = Number(option(args, 'members', '1000'))
+  const rate = Number(option(args, 'rate', '2'))
+  const seconds = Number(option(args, 'seconds', '20'))
+  const url = option(args, 'url', '')
+  const log = (line: string) => console.log(`  ${line}`)
+
+  console.log(`chat: ${members} members, ${rate} messages a second each, ${seconds} s`)
+  const host = url ? null : await startHost()
+  const dataDir = host?.dataDir ?? option(args, 'data', process.env.VLM_DATA_DIR ?? '')
+  if (!dataDir) throw new Error("with --url, give the host's data folder with --data (or VLM_DATA_DIR)")
+  let onHost: ChatLoadResult
+  try {
+    const people = await provisionMembers(dataDir, members)
+    console.log('IM service…')
+    onHost = await chatLoad({ url: url || host!.url, members: people, rate, seconds, log })
+  } finally {
+    await host?.stop()
+  }
+
+  const relay = await startRelay()
+  let onRelay: ChatLoadResult
+  try {
+    const people: LoadMember[] = Array.from({ length: members }, (_, i) => ({
+      userID: String(i + 1),
+      login: {},
+    }))
+    console.log('bare relay…')
+    onRelay = await chatLoad({ url: relay.url, members: people, rate, seconds, log })
+  } finally {
+    await relay.stop()
+  }
+
+  console.log('')
+  console.log(
+    `${'run'.padEnd(12)} ${'sent'.padStart(7)} ${'lost'.padStart(6)} ${'unacked'.padStart(8)} ${'reordered'.padStart(10)} ${'dup'.padStart(6)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ${'received'.padStart(9)}`,
+  )
+  console.log(row('IM service', onHost))
+  console.log(row('bare relay', onRelay))
+  console.log('')
+  console.log(
+    `delivery p50 ratio ${(onHost.p50 / onRelay.p50).toFixed(1)}×, p99 ratio ${(onHost.p99 / onRelay.p99).toFixed(1)}×`,
+  )
+}

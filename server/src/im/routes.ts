@@ -1,0 +1,60 @@
+// The HTTP side of messaging: another member's profile with friendship and presence, the offline reminder
+// after a message to a member who is not online, and the local push outbox.
+import type { FastifyInstance } from 'fastify'
+import { Code, fail, ok, type MemberInfo } from '@velmora/protocol'
+import { route } from '../http/routes.ts'
+import { fullUrl } from '../http/urls.ts'
+import { isLoopback } from '../auth/routes.ts'
+import { findMember } from '../account/repository.ts'
+import { areFriends } from './members.ts'
+import { noPushProvider, pushOutbox } from './push-outbox.ts'
+
+export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  const push = settings.pushOutbox ? pushOutbox(app.log) : noPushProvider(app.log)
+  /** when each sender last reminded each recipient, "from:to" → Unix ms */
+  const lastRemind = new Map<string, number>()
+
+  route(app, 'getFirendsInfo', async ({ fields, memberId: me }) => {
+    const id = fields.id
+    const member = await findMember(db, id)
+    if (!member) return fail(Code.REFUSED, '用户不存在')
+    const data: MemberInfo = {
+      id: member.id,
+      nickname: member.nickname,
+      icon: fullUrl(settings.publicUrl, member.icon),
+      gender: member.gender,
+      city: member.city,
+      tdNumber: member.tdNumber,
+      friendsStatus: id !== me && (await areFriends(db, me, id)) ? 1 : 0,
+      onLineStatus: app.imPresence.isOnline(id) ? 1 : 0,
+    }
+    return ok(data)
+  })
+
+  route(app, 'sendMsg', async ({ fields, memberId: me }) => {
+    const { toUserId: to, message } = fields
+    if (to === me) return fail(Code.REFUSED, '不能提醒自己')
+    if (!(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
+    // an online member sees the message itself; a reminder would only repeat it
+    if (app.imPresence.isOnline(to)) return ok(null)
+    const now = settings.now()
+    const key = `${me}:${to}`
+    const gapMs = settings.remindGapSec * 1000
+    if (now - (lastRemind.get(key) ?? -Infinity) < gapMs) return ok(null)
+    // pairs whose gap is over need no memory
+    if (lastRemind.size > 10_000) for (const [k, t] of lastRemind) if (now - t >= gapMs) lastRemind.delete(k)
+    lastRemind.set(key, now)
+    push.send({ toUserId: to, fromUserId: me, message, time: now })
+    return ok(null)
+  })
+
+  const sentTo = push.sentTo?.bind(push)
+  if (settings.pushOutbox && sentTo) {
+    app.get('/dev/push-outbox', async (request, reply) => {
+      if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
+      const { toUserId } = request.query as { toUserId?: unknown }
+      return ok(sentTo(Number(toUserId) || 0))
+    })
+  }
+}
