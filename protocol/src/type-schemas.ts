@@ -7,7 +7,7 @@ export type JsonSchema = Record<string, unknown>
 
 const here = import.meta.dirname
 
-/** Schemas of the named exports' types (an interface, a type alias) of one protocol file. */
+/** What the checker reads from the protocol sources, as JSON Schemas. */
 export interface TypeReader {
   /** the type of `catalogue[name]._res` for every catalogue entry */
   answers(): Record<string, JsonSchema>
