@@ -110,6 +110,11 @@ try {
   const serverErrors = executions.filter((e) => (e.response?.code ?? 0) >= 500)
   const hangs = summary.run.failures.filter((f) => /ETIMEDOUT|ESOCKETTIMEDOUT|timeout/i.test(f.error.message))
   const assertions = summary.run.stats.assertions
+  const slowest = executions.reduce(
+    (worst, e) =>
+      (e.response?.responseTime ?? 0) > worst.ms ? { ms: e.response.responseTime, name: e.item.name } : worst,
+    { ms: 0, name: '' },
+  )
   console.log(
     [
       `Operations run: ${served.length} routes (${served.flat().length} catalogue calls)`,
@@ -117,7 +122,7 @@ try {
       `Iterations: ${args.iterations}; requests: ${summary.run.stats.requests.total}; ` +
         `assertions: ${assertions.total} (${assertions.failed} failed); ` +
         `answers ≥ 500: ${serverErrors.length}; hangs over ${args.timeout} ms: ${hangs.length}; ` +
-        `time: ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        `slowest answer: ${slowest.ms} ms (${slowest.name}); time: ${((Date.now() - started) / 1000).toFixed(1)} s`,
     ].join('\n'),
   )
   const seen = new Set<string>()
