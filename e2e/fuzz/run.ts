@@ -75,7 +75,7 @@ function runNewman(options: newman.NewmanRunOptions): Promise<NewmanRunSummary> 
 }
 
 const { served, skipped } = await servedRoutes()
-const server = await startServer({ VLM_LOG_LEVEL: 'error' })
+const server = await startServer({ VLM_LOG_LEVEL: 'error', VLM_API_DOCS: 'local' })
 const work = mkdtempSync(join(tmpdir(), 'velmora-fuzz-'))
 let failed: boolean
 try {
