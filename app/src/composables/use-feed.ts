@@ -73,7 +73,8 @@ export function useFeed(options: FeedOptions = {}) {
     // belongs at the foot of the feed's template.
     void getBanner()
     void getClass()
-    platform.ui.showLoading(FEED_LOADING_TEXT)
+    // a deep link may already cover the feed when it loads: then nothing would ever hide the indicator
+    if (platform.nav.stack().at(-1)?.route === page.route) platform.ui.showLoading(FEED_LOADING_TEXT)
     JPush()
   })
 
