@@ -25,6 +25,7 @@ import { imRoutesPlugin } from './im/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
+import { checkAnswers } from './docs/check.ts'
 import { housekeeping } from './housekeeping.ts'
 
 export interface BuildOptions {
@@ -88,6 +89,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   })
   await app.register(formbody)
   app.addHook('onRequest', guard)
+  if (settings.checkAnswers) checkAnswers(app, settings.checkAnswers)
 
   await app.register(authPlugin)
   await app.register(accountPlugin)

@@ -69,6 +69,8 @@ export interface Settings {
   logLevel: LogLevel
   /** /openapi.json, /asyncapi.json and /docs: 'local' for loopback callers only, 'on' for everyone, 'off' */
   apiDocs: ApiDocs
+  /** a file: every catalogue answer is checked against the API document and each one that breaks it is noted there */
+  checkAnswers: string
   /** points every new member starts with, so that a first post can be published */
   welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
@@ -152,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    checkAnswers: text(env.VLM_CHECK_ANSWERS, ''),
     apiDocs: API_DOCS.find((mode) => mode === text(env.VLM_API_DOCS, 'local').toLowerCase()) ?? 'local',
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
