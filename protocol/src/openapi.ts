@@ -53,7 +53,7 @@ function exampleText(maxLength: number | undefined): string {
 }
 
 /** A value the host accepts for a schema: repeatable examples for clients and the fuzzer. */
-export function exampleOf(schema: JsonSchema): unknown {
+function exampleOf(schema: JsonSchema): unknown {
   if ('example' in schema) return schema.example
   if ('const' in schema) return schema.const
   if (Array.isArray(schema.enum)) return schema.enum[0]
