@@ -11,6 +11,8 @@ import {
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
+import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
+import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
 import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
   Device,
@@ -70,6 +72,8 @@ export interface FakeHttp extends Http {
   downloads: string[]
   /** what a download of a URL answers, used once each in order; unscripted URLs answer 200 with a file */
   downloadWith(url: string, ...results: DownloadResult[]): FakeHttp
+  /** percentages every download reports before it ends */
+  downloadProgress: number[]
   /** queue answer bodies (status 200) for a path, used once each in order */
   reply(path: string, ...bodies: unknown[]): FakeHttp
   /** queue a raw result (an HTTP status, a transport failure, a function of the request) */
@@ -126,8 +130,10 @@ export function makeFakeHttp(files: MemoryFiles = createMemoryFiles(null)): Fake
       downloadQueues.set(url, [...(downloadQueues.get(url) ?? []), ...results])
       return http
     },
-    async download(url) {
+    downloadProgress: [],
+    async download(url, _timeoutMs, onProgress) {
       http.downloads.push(url)
+      for (const percent of http.downloadProgress) onProgress?.(percent)
       const scripted = downloadQueues.get(url)?.shift()
       if (scripted) return structuredClone(scripted)
       const path = `_doc/download/${++downloaded}.png`
@@ -309,6 +315,8 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles
   media: FakeMedia
   share: FakeShare
+  contacts: FakeContacts
+  runtime: FakeRuntime
   location: FakeLocation
   http: FakeHttp
   device: FakeDevice
@@ -339,6 +347,8 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     files,
     media: createFakeMedia(files),
     share: createFakeShare(),
+    contacts: createFakeContacts(),
+    runtime: createFakeRuntime(),
     location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),
     im: createFakeIm(),

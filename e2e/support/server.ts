@@ -14,6 +14,8 @@ export interface RunningServer {
   smsCode(mobile: string): Promise<string>
   /** what the host printed so far */
   log(): string
+  /** runs an operator command (`npm run admin -- …`) on this server's data folder; its output */
+  admin(...args: string[]): Promise<{ status: number; text: string }>
 }
 
 function freePort(): Promise<number> {
@@ -33,26 +35,27 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const url = `http://127.0.0.1:${port}`
+  const serverEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    VLM_PORT: String(port),
+    VLM_HOST: '127.0.0.1',
+    VLM_DATA_DIR: dataDir,
+    VLM_SMS_OUTBOX: '1',
+    VLM_DEMO_SEED: '1',
+    VLM_LOG_LEVEL: 'warn',
+    VLM_APP_DIST: join(root, 'app', 'dist'),
+    VLM_PUBLIC_URL: url,
+    // every journey signs in from 127.0.0.1, several members within a minute
+    VLM_SMS_PER_ADDRESS_MINUTE: '1000',
+    VLM_SMS_PER_ADDRESS_HOUR: '1000',
+    VLM_SMS_PER_NUMBER_DAY: '1000',
+    VLM_SMS_GLOBAL_MINUTE: '1000',
+    VLM_IM_PENDING_PER_ADDRESS: '1000',
+    ...env,
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      VLM_PORT: String(port),
-      VLM_HOST: '127.0.0.1',
-      VLM_DATA_DIR: dataDir,
-      VLM_SMS_OUTBOX: '1',
-      VLM_DEMO_SEED: '1',
-      VLM_LOG_LEVEL: 'warn',
-      VLM_APP_DIST: join(root, 'app', 'dist'),
-      VLM_PUBLIC_URL: url,
-      // every journey signs in from 127.0.0.1, several members within a minute
-      VLM_SMS_PER_ADDRESS_MINUTE: '1000',
-      VLM_SMS_PER_ADDRESS_HOUR: '1000',
-      VLM_SMS_PER_NUMBER_DAY: '1000',
-      VLM_SMS_GLOBAL_MINUTE: '1000',
-      VLM_IM_PENDING_PER_ADDRESS: '1000',
-      ...env,
-    },
+    env: serverEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -87,6 +90,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       rmSync(dataDir, { recursive: true, force: true })
     },
     log: () => output,
+    admin(...args: string[]) {
+      return new Promise((done) => {
+        const cli = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+          cwd: join(root, 'server'),
+          env: serverEnv,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+        let text = ''
+        cli.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        cli.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        cli.once('exit', (status) => done({ status: status ?? 1, text: text.trim() }))
+      })
+    },
     async smsCode(mobile: string) {
       const res = await fetch(`${url}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`)
       const body = (await res.json()) as { data?: { code?: string }; code?: string }

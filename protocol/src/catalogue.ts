@@ -12,6 +12,7 @@ import {
   type SendFields,
 } from './fields.ts'
 import * as R from './records.ts'
+import { REPORT_PICTURES_MAX, REPORT_REASONS, REPORT_TEXT_MAX } from './reports.ts'
 
 export const FORM = 'application/x-www-form-urlencoded'
 export const JSON_BODY = 'application/json'
@@ -63,7 +64,7 @@ function ep<M extends CatalogueMethod, P extends string, F extends FieldKinds, R
 }
 
 const NONE = {}
-const { integer, decimal, text, oneOf, list, json, optional } = field
+const { integer, decimal, text, oneOf, list, json, optional, withDefault } = field
 const SHOWN = { refusal: Code.SHOW_MESSAGE }
 
 /** Record ids are positive whole numbers. */
@@ -79,7 +80,6 @@ const LONG = text({ maxLength: 5000 })
 const KEY = text({ maxLength: 512 })
 const BASE64 = text({ maxLength: 8192 })
 const TYPE = integer({ min: 0, max: 9 })
-const PICTURES = list({ maxLength: 9 })
 
 const APPLETS = { jsCode: BASE64, encryptedData: BASE64, encryptedData2: BASE64, iv: BASE64, iv2: BASE64 }
 const SIGN_IN_BASE = {
@@ -251,7 +251,12 @@ export const catalogue = {
   complaint: ep(
     'post',
     '/portal/invitation/complaint',
-    { content: LONG, invitationId: ID, pic: PICTURES, reportReason: NAME },
+    {
+      content: withDefault(text({ maxLength: REPORT_TEXT_MAX }), ''),
+      invitationId: ID,
+      pic: list({ maxLength: REPORT_PICTURES_MAX }),
+      reportReason: oneOf(REPORT_REASONS),
+    },
     answer<null>(),
   ),
   /** type 1 comes with invitationId and code */

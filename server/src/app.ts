@@ -18,6 +18,9 @@ import { friendsPlugin } from './friends/routes.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
+import { releasesPlugin } from './releases/routes.ts'
+import { reportsPlugin } from './reports/routes.ts'
+import { sharesPlugin } from './shares/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
 import { imService } from './im/service.ts'
 import { socketError } from './im/guards.ts'
@@ -97,6 +100,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(postsPlugin)
   await app.register(referencePlugin)
   await app.register(ossPlugin)
+  await app.register(releasesPlugin)
+  await app.register(reportsPlugin)
+  await app.register(sharesPlugin)
   await app.register(imService)
   await app.register(imRoutesPlugin)
   await app.register(memberPostsPlugin)

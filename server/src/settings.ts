@@ -64,6 +64,8 @@ export interface Settings {
   ossProcessQueue: number
   /** the URL members reach this host at; picture URLs are built from it */
   publicUrl: string
+  /** package addresses the operator may publish releases with: full URLs, or paths this host serves */
+  releasePackages: string[]
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
@@ -71,6 +73,14 @@ export interface Settings {
   apiDocs: ApiDocs
   /** a file: every catalogue answer is checked against the API document and each one that breaks it is noted there */
   checkAnswers: string
+  /** points an inviter earns when a new member signs up through the invitation */
+  invitePoints: number
+  /** phone-number searches one member may make per window */
+  searchFriendLimit: number
+  searchFriendWindowSec: number
+  /** phone-book matches one member may send per window (each tells who among many numbers is a member) */
+  phoneBookMatchLimit: number
+  phoneBookMatchWindowSec: number
   /** points every new member starts with, so that a first post can be published */
   welcomePoints: number
   /** the clock, in milliseconds; tests replace it */
@@ -152,10 +162,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, 2)),
     ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 100),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
+    releasePackages: env.VLM_RELEASE_PACKAGES?.trim()
+      ? list(env.VLM_RELEASE_PACKAGES)
+      : ['/apk/velmora.apk', '/wgt/update.wgt'],
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     checkAnswers: text(env.VLM_CHECK_ANSWERS, ''),
     apiDocs: API_DOCS.find((mode) => mode === text(env.VLM_API_DOCS, 'local').toLowerCase()) ?? 'local',
+    invitePoints: num(env.VLM_INVITE_POINTS, 10),
+    searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
+    searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),
+    phoneBookMatchLimit: num(env.VLM_PHONE_BOOK_LIMIT, 10),
+    phoneBookMatchWindowSec: num(env.VLM_PHONE_BOOK_WINDOW, 3600),
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     now: Date.now,
   }

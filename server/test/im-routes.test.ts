@@ -73,8 +73,11 @@ describe('getFirendsInfo', () => {
     expect(JSON.stringify(before.data)).not.toContain('13911110002')
 
     await t.app.db
-      .insertInto('friendRequest')
-      .values({ fromUserId: peer.id, toUserId: me.id, status: 1, created: 0 })
+      .insertInto('friendship')
+      .values([
+        { userId: peer.id, friendId: me.id, created: 0 },
+        { userId: me.id, friendId: peer.id, created: 0 },
+      ])
       .execute()
     const online = await goOnline(peer.id)
     const after = await call<MemberInfo>(t.app, 'getFirendsInfo', { id: peer.id }, me.authorization)

@@ -85,13 +85,14 @@ describe('account', () => {
         { fromUserId: c.id, toUserId: me, created, isRead: 0 },
       ])
       .execute()
+    // a and b are in my phone book; b was seen already
+    await t.app.db
+      .insertInto('contactNumber')
+      .values([a, b].map((m) => ({ ownerId: me, phone: m.phone, created })))
+      .execute()
     await t.app.db
       .insertInto('suggestion')
-      .values([
-        { userId: me, suggestedUserId: a.id, created, seen: 0 },
-        { userId: me, suggestedUserId: b.id, created, seen: 1 },
-        { userId: a.id, suggestedUserId: me, created, seen: 0 },
-      ])
+      .values([{ userId: me, suggestedUserId: b.id, created, seen: 1 }])
       .execute()
     expect(
       (await call<NoReadCount>(t.app, 'getApplyForFriendsNoRead', {}, session.authorization)).data,

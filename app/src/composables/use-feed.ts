@@ -69,8 +69,6 @@ export function useFeed(options: FeedOptions = {}) {
 
   onLoad(() => {
     replaceUnlessSignedIn()
-    // Update checks (getActiveVersion, then getVersionWgt) start here when a token is stored; their overlay
-    // belongs at the foot of the feed's template.
     void getBanner()
     void getClass()
     // a deep link may already cover the feed when it loads: then nothing would ever hide the indicator

@@ -8,6 +8,8 @@ import type { Navigation, Ui } from './host/types.ts'
 import type { Files } from './files/types.ts'
 import type { Media } from './media/types.ts'
 import type { Share } from './share/types.ts'
+import type { Contacts } from './contacts/types.ts'
+import type { Runtime } from './runtime/types.ts'
 import type { Location } from './location/types.ts'
 
 export interface Platform {
@@ -24,6 +26,10 @@ export interface Platform {
   media: Media
   /** WeChat sharing */
   share: Share
+  /** the phone's contact book */
+  contacts: Contacts
+  /** package installer, restart, quit, system URLs */
+  runtime: Runtime
   /** where the phone is */
   location: Location
   /** debug log with the writer's location; nothing depends on it */
@@ -53,5 +59,7 @@ export type * from './host/types.ts'
 export type * from './files/types.ts'
 export type * from './media/types.ts'
 export type * from './share/types.ts'
+export type * from './contacts/types.ts'
+export type * from './runtime/types.ts'
 export type * from './location/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

@@ -10,27 +10,33 @@ import { createVantUi } from './host/ui.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
+import { createWebContacts } from './contacts/web.ts'
+import { createWebRuntime } from './runtime/web.ts'
+import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
 import { settings } from '@/settings.ts'
 
 export function createWebPlatform(win: Window = window): Platform {
   const files = createMemoryFiles()
+  const http = createWebHttp(undefined, files)
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(undefined, files),
+    http,
     device: createWebDevice(win, log),
     im: createWebIm({
       url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
       WebSocket: globalThis.WebSocket,
       log: (...args) => log('platform/im', ...args),
     }),
-    plugins: createPluginStandIns(log),
+    plugins: createPluginStandIns(log, {}, createWebUpdater({ http, files, log })),
     nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
+    contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
+    runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),
     log,
   }

@@ -127,7 +127,8 @@ export const routeTable: { readonly [R in RouteName]: WindowOptions } = {
   'pages/my/mySign/mySign': {},
   'pages/my/mySign/pointsRecord/pointsRecord': { ...bottom50, lightText: true },
   'pages/my/mySign/ruleInfo/ruleInfo': { title: '积分规则', nativeBar: true },
-  'pages/my/myInvitation/myInvitation': {},
+  // invitees come page by page when the list is scrolled to its end
+  'pages/my/myInvitation/myInvitation': { ...bottom50 },
   'pages/my/popularize/popularize': {},
   'pages/my/popularize/poster/poster': {},
   'pages/my/apply-agent/apply-agent': {},

@@ -80,7 +80,7 @@ describe('headers and request id', () => {
       content: 'x=y',
       invitationId: 3,
       pic: ['a.png', 'b.png'],
-      reportReason: '广告',
+      reportReason: '骚扰',
     })
     const list = [{ mobile: '13800000000', name: '张三' }]
     await ApiClient.matchingMailList({ maillList: list })
@@ -95,14 +95,14 @@ describe('headers and request id', () => {
       content: 'x=y',
       invitationId: '3',
       pic: ['a.png', 'b.png'],
-      reportReason: '广告',
+      reportReason: '骚扰',
     })
     expect(json.headers['Content-Type']).toBe('application/json')
 
     // a complaint without pictures still sends its pic field
     p.http.reply('/portal/invitation/complaint', okBody(null))
-    await ApiClient.complaint({ content: 'c', invitationId: 3, pic: [], reportReason: '广告' })
-    expect(p.http.requests.at(-1)!.body).toBe('content=c&invitationId=3&pic=&reportReason=%E5%B9%BF%E5%91%8A')
+    await ApiClient.complaint({ content: 'c', invitationId: 3, pic: [], reportReason: '骚扰' })
+    expect(p.http.requests.at(-1)!.body).toBe('content=c&invitationId=3&pic=&reportReason=%E9%AA%9A%E6%89%B0')
     expect(JSON.parse(json.body!)).toEqual({ maillList: list })
   })
 })

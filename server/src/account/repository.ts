@@ -85,14 +85,3 @@ export async function memberForPhone(
 ): Promise<Member> {
   return (await findMemberByPhone(db, phone)) ?? createMember(db, { phone }, now, welcomePoints)
 }
-
-/** New "people you may know" entries. */
-export async function unseenSuggestionCount(db: Kysely<DB>, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('suggestion')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userId', '=', memberId)
-    .where('seen', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}

@@ -4,7 +4,8 @@ import { Code, fail, ok, type MyData, type UserRecord } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { signUserSig } from '../im/usersig.ts'
-import { findMember, unseenSuggestionCount } from './repository.ts'
+import { findMember } from './repository.ts'
+import { newSuggestionCount } from '../friends/suggestions.ts'
 
 export async function accountPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -33,7 +34,7 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
 
   route(app, 'getMyData', async ({ memberId }) => {
     const data: MyData = {
-      refCount: await unseenSuggestionCount(db, memberId),
+      refCount: await newSuggestionCount(db, memberId),
       realNameStatus: 0,
       realNameDesc: '',
       userAgent: 0,

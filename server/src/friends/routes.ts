@@ -1,12 +1,149 @@
-// Friends (/portal/friends): for now the unread friend-request counter of the navigation bar.
+// Friends (/portal/friends), the phone book, suggestions and invitations (/portal/sso, /portal/invitationMember).
 import type { FastifyInstance } from 'fastify'
-import { ok, type NoReadCount } from '@velmora/protocol'
+import QRCode from 'qrcode'
+import { Code, fail, ok, type FriendGroup, type NoReadCount } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
-import { unreadRequestCount } from './repository.ts'
+import { fullUrl } from '../http/urls.ts'
+import { formatTime } from '../http/time.ts'
+import { groupFriends } from './grouping.ts'
+import {
+  agreeRequest,
+  applyFriend,
+  friendsOf,
+  incomingRequests,
+  markRequestsRead,
+  unreadRequestCount,
+} from './repository.ts'
+import { matchPhoneBook, numbersOf } from './phone-book.ts'
+import { markSuggestionsSeen, maskPhone, suggestionsFor } from './suggestions.ts'
+import { invitationLink, invitationTotals, inviteesOf, inviterOf } from './invitations.ts'
+import { hit, type Limit } from '../limits/limiter.ts'
+import { invitePagePlugin } from './invite-page.ts'
+import { standInContactsPlugin } from './stand-in-contacts.ts'
+
+const APPLY_REFUSED = {
+  self: '不能添加自己为好友',
+  unknown: '用户不存在',
+  friends: '你们已经是好友了',
+} as const
 
 export async function friendsPlugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  const picture = (value: string) => fullUrl(settings.publicUrl, value)
+  // both tell who is a member behind a number, so neither may be run through lists of numbers at will
+  const searches: Limit = {
+    name: 'searchFriend',
+    max: settings.searchFriendLimit,
+    windowMs: settings.searchFriendWindowSec * 1000,
+  }
+  const matches: Limit = {
+    name: 'matchingMailList',
+    max: settings.phoneBookMatchLimit,
+    windowMs: settings.phoneBookMatchWindowSec * 1000,
+  }
+  const allowed = async (limit: Limit, memberId: number) =>
+    (await hit(db, limit, String(memberId), settings.now())).allowed
+
+  route(app, 'getFirends', async ({ fields, memberId }) => {
+    // every friend on the first page (the address book asks for page 1 only); later pages are empty
+    if (fields.curPage > 1) return ok([])
+    const friends = await friendsOf(db, memberId)
+    const groups: FriendGroup[] = groupFriends(friends.map((f) => ({ ...f, icon: picture(f.icon) })))
+    return ok(groups)
+  })
+
+  route(app, 'searchFriend', async ({ fields, memberId: me }) => {
+    const { keywords } = fields
+    if (!/^\d{11}$/.test(keywords)) return fail(Code.SHOW_MESSAGE, '手机号格式不正确')
+    if (!(await allowed(searches, me))) return fail(Code.SHOW_MESSAGE, '搜索太频繁，请稍后再试')
+    const found = await db.selectFrom('member').select('id').where('phone', '=', keywords).executeTakeFirst()
+    if (found?.id === me) return fail(Code.SHOW_MESSAGE, '不能添加自己为好友')
+    return ok(found ? { id: found.id } : null)
+  })
+
+  route(app, 'addFriend', async ({ fields, memberId }) => {
+    const { toUserId, type, verificationMeesage: message } = fields
+    const result = await applyFriend(db, { fromUserId: memberId, toUserId, type, message }, settings.now())
+    return result === 'sent' ? ok(null, '申请成功') : fail(Code.SHOW_MESSAGE, APPLY_REFUSED[result])
+  })
+
+  route(app, 'getAddFirendsRecord', async ({ memberId }) => {
+    const rows = await incomingRequests(db, memberId)
+    return ok(rows.map((r) => ({ ...r, icon: picture(r.icon) })))
+  })
+
+  route(app, 'agreeFriend', async ({ fields, memberId }) => {
+    const result = await agreeRequest(db, memberId, fields.id, settings.now())
+    return result === 'agreed' ? ok(null, '添加成功') : fail(Code.SHOW_MESSAGE, '好友申请不存在')
+  })
+
   route(app, 'getApplyForFriendsNoRead', async ({ memberId }) => {
-    const data: NoReadCount = { noReadCount: await unreadRequestCount(app.db, memberId) }
+    const data: NoReadCount = { noReadCount: await unreadRequestCount(db, memberId) }
     return ok(data)
   })
+
+  route(app, 'readApplyForFriendsNoRead', async ({ memberId }) => {
+    await markRequestsRead(db, memberId)
+    return ok(null)
+  })
+
+  route(app, 'matchingMailList', async ({ fields, memberId }) => {
+    if (!(await allowed(matches, memberId))) return fail(Code.SHOW_MESSAGE, '匹配太频繁，请稍后再试')
+    const matched = await matchPhoneBook(db, memberId, numbersOf(fields.maillList), settings.now())
+    return ok(matched.map((m) => ({ ...m, icon: picture(m.icon) })))
+  })
+
+  route(app, 'getReferencesList', async ({ memberId }) => {
+    const list = await suggestionsFor(db, memberId)
+    return ok(list.map((s) => ({ ...s, icon: picture(s.icon), phone: maskPhone(s.phone) })))
+  })
+
+  route(app, 'clickRef', async ({ memberId }) => {
+    await markSuggestionsSeen(db, memberId, settings.now())
+    return ok(null)
+  })
+
+  route(app, 'getMyQrCode', async ({ memberId }) => {
+    const qrCode = await QRCode.toDataURL(invitationLink(settings.publicUrl, memberId), {
+      margin: 1,
+      width: 344,
+      errorCorrectionLevel: 'M',
+    })
+    return ok({ qrCode })
+  })
+
+  route(app, 'getInvitationMemberCount', async ({ memberId }) => {
+    const { count } = await invitationTotals(db, memberId)
+    return ok({ count })
+  })
+
+  route(app, 'getIntegralAndCount', async ({ memberId }) => ok(await invitationTotals(db, memberId)))
+
+  route(app, 'getInvitationMemberList', async ({ fields, memberId }) => {
+    const rows = await inviteesOf(db, memberId, fields.curPage, fields.pageSize)
+    return ok(
+      rows.map((r) => ({
+        icon: picture(r.icon),
+        nickname: r.nickname,
+        createTime: formatTime(r.created),
+        integral: r.integral,
+      })),
+    )
+  })
+
+  route(app, 'getSubMember', async ({ memberId }) => {
+    const inviter = await inviterOf(db, memberId)
+    return ok(
+      inviter
+        ? {
+            headImages: picture(inviter.icon),
+            nickName: inviter.nickname,
+            invitationTime: formatTime(inviter.created),
+          }
+        : null,
+    )
+  })
+
+  await app.register(invitePagePlugin)
+  await app.register(standInContactsPlugin)
 }

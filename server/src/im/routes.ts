@@ -6,7 +6,7 @@ import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { isLoopback } from '../auth/routes.ts'
 import { findMember } from '../account/repository.ts'
-import { areFriends } from './members.ts'
+import { areFriends } from '../friends/repository.ts'
 import { noPushProvider, pushOutbox } from './push-outbox.ts'
 
 export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {

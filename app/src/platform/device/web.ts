@@ -2,6 +2,7 @@
 // kept in localStorage, and the app's version names.
 import { uuid4 } from '@/utils/uuid.ts'
 import type { Device, SystemInfo } from './types.ts'
+import { readInstalled } from '../runtime/installed.ts'
 
 export const APP_VERSION = '1.1.01'
 /** private to this module: not one of the app's storage keys */
@@ -64,8 +65,9 @@ export function createWebDevice(
         return null
       }
     },
-    appVersion: () => APP_VERSION,
-    widgetInfo: async () => ({ version: APP_VERSION }),
+    // after a stand-in install, the versions it installed
+    appVersion: () => readInstalled(win.localStorage).app ?? APP_VERSION,
+    widgetInfo: async () => ({ version: readInstalled(win.localStorage).wgt ?? APP_VERSION }),
     setBadgeNumber(n) {
       log('platform/device', 'badge number', n)
     },

@@ -35,6 +35,9 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
   /** sends no headers of the app's own; the answer body is not read */
   upload(req: UploadRequest): Promise<UploadResult>
-  /** fetches a file into the app's documents; other statuses than 200 keep no file (path '') */
-  download(url: string, timeoutMs?: number): Promise<DownloadResult>
+  /**
+   * fetches a file into the app's documents; other statuses than 200 keep no file (path ''). `onProgress`
+   * hears the whole percent received, 0 to 100, whenever it changes (when the answer gives its length).
+   */
+  download(url: string, timeoutMs?: number, onProgress?: (percent: number) => void): Promise<DownloadResult>
 }

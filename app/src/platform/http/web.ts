@@ -15,6 +15,26 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
   'image/webp': 'webp',
 }
 
+/** Reads a body chunk by chunk, telling the whole percent received whenever it changes. */
+async function withProgress(res: Response, onProgress: (percent: number) => void): Promise<Blob> {
+  const total = Number(res.headers.get('content-length') ?? 0)
+  const type = res.headers.get('content-type') ?? ''
+  if (!res.body || !(total > 0)) return res.blob()
+  const reader = res.body.getReader()
+  const chunks: Uint8Array[] = []
+  let received = 0
+  let told = -1
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    received += value.length
+    const percent = Math.min(100, Math.floor((received * 100) / total))
+    if (percent !== told) onProgress((told = percent))
+  }
+  return new Blob(chunks as BlobPart[], { type })
+}
+
 export function createWebHttp(
   fetchFn: typeof fetch = (...args) => fetch(...args),
   files: Files | null = null,
@@ -41,13 +61,13 @@ export function createWebHttp(
         clearTimeout(timer)
       }
     },
-    async download(url, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadResult> {
+    async download(url, timeoutMs = DEFAULT_TIMEOUT_MS, onProgress): Promise<DownloadResult> {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       try {
         const res = await fetchFn(url, { signal: controller.signal })
         if (res.status !== 200 || !files) return { ok: true, status: res.status, path: '' }
-        const blob = await res.blob()
+        const blob = onProgress ? await withProgress(res, onProgress) : await res.blob()
         const ext = EXTENSIONS[blob.type.split(';')[0]?.trim() ?? ''] ?? 'bin'
         const path = `_doc/download/${Date.now()}-${++downloads}.${ext}`
         await files.write(path, blob)

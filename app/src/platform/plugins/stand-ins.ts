@@ -1,12 +1,22 @@
 // Stand-ins for the native plugins: they accept the operations, answer success the way the real plugins do
 // (initSDK true, login code 0, alias iResCode 0, a vendor push token) a moment later, and log every call.
-import type { JPushPlugin, PluginCall, PluginName, Plugins, TencentImPlugin, TpnsPlugin } from './types.ts'
+import type {
+  JPushPlugin,
+  PluginCall,
+  PluginName,
+  Plugins,
+  TencentImPlugin,
+  TpnsPlugin,
+  UpdaterPlugin,
+} from './types.ts'
 
 export interface PluginAnswers {
   initSDK: boolean
   imLoginCode: number
   aliasCode: number
   pushToken: string
+  /** what the update dialog stand-in hands the result function ('' = the download failed) */
+  wgtPath: string
 }
 
 export const DEFAULT_PLUGIN_ANSWERS: PluginAnswers = {
@@ -14,6 +24,7 @@ export const DEFAULT_PLUGIN_ANSWERS: PluginAnswers = {
   imLoginCode: 0,
   aliasCode: 0,
   pushToken: 'local-vendor-push-token',
+  wgtPath: '_downloads/update.wgt',
 }
 
 export interface StandInPlugins extends Plugins {
@@ -24,6 +35,8 @@ export interface StandInPlugins extends Plugins {
 export function createPluginStandIns(
   log: (where: string, ...args: unknown[]) => void = () => {},
   answers: Partial<PluginAnswers> = {},
+  /** the dialog that stands in for the update plugin; without one the member is taken to confirm at once */
+  dialog?: UpdaterPlugin,
 ): StandInPlugins {
   const calls: PluginCall[] = []
   const current: PluginAnswers = { ...DEFAULT_PLUGIN_ANSWERS, ...answers }
@@ -104,8 +117,20 @@ export function createPluginStandIns(
     },
   }
 
+  const updater: UpdaterPlugin = {
+    wgtUpdate(options, downloadDir, onResult, onClose) {
+      record('CL-UpDater', 'wgtUpdate', { options, downloadDir })
+      if (dialog) return dialog.wgtUpdate(options, downloadDir, onResult, onClose)
+      later(() => {
+        onResult(current.wgtPath)
+        onClose()
+      })
+    },
+  }
+
   return {
     answers: current,
+    updater: () => updater,
     jpush: () => jpush,
     tencentIm: () => tencentIm,
     tpns: () => tpns,

@@ -45,10 +45,39 @@ export interface TpnsPlugin {
   getOtherPushToken(): string
 }
 
+/** The options record of the resource-package update dialog. */
+export interface WgtUpdateOptions {
+  title: string
+  /** the change description */
+  con: string
+  downUrl: string
+  hidCancelbtn: boolean
+  btnBgColor: string
+  /** shown while downloading */
+  downMsgTip: string
+  updateBtnText: string
+  /** local file path of the dialog's top picture */
+  topImgBg: string
+}
+
+export interface UpdaterPlugin {
+  /**
+   * Shows the update dialog; downloads into `downloadDir` only after the member confirms, then calls `onResult`
+   * once with the downloaded file's path ('' when the download failed). `onClose` hears the dialog close.
+   */
+  wgtUpdate(
+    options: WgtUpdateOptions,
+    downloadDir: string,
+    onResult: (path: string) => void,
+    onClose: () => void,
+  ): void
+}
+
 export interface Plugins {
   jpush(): JPushPlugin
   tencentIm(): TencentImPlugin
   tpns(): TpnsPlugin
+  updater(): UpdaterPlugin
   /** every call made since start-up (or since clear), oldest first */
   log(): readonly PluginCall[]
   clearLog(): void

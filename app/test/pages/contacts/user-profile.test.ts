@@ -84,7 +84,9 @@ describe('actions', () => {
     platform.http.reply(APPLY, okBody(null))
     await fireEvent.click(view.getByRole('button', { name: '添加到通讯录' }))
     await flush()
-    expect(platform.ui.modals.at(-1)!.options.content).toBe('是否确定要添加该用户为好友？')
+    // the one confirmation of every add-friend button, without a title
+    const { title, content } = platform.ui.modals.at(-1)!.options
+    expect([title, content]).toEqual([undefined, '是否确定要添加该用户为好友？'])
     expect(platform.http.to(APPLY).map((r) => r.fields)).toEqual([
       { toUserId: '8', type: '0', verificationMeesage: '通过用户资料来源' },
     ])

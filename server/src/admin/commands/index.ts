@@ -1,5 +1,15 @@
 // Every operator command, by domain.
 import type { AdminCommand } from '../types.ts'
 import { postsCommands } from './posts.ts'
+import { friendsCommands } from './friends.ts'
+import { releasesCommands } from './releases.ts'
+import { reportsCommands } from './reports.ts'
+import { sharesCommands } from './shares.ts'
 
-export const adminCommands: readonly AdminCommand[] = [...postsCommands]
+export const adminCommands: readonly AdminCommand[] = [
+  ...postsCommands,
+  ...friendsCommands,
+  ...releasesCommands,
+  ...reportsCommands,
+  ...sharesCommands,
+]

@@ -15,7 +15,13 @@ import type { ImMessageTable } from './im-message.ts'
 import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
+import type { ReleaseTable } from './release.ts'
+import type { ReportTable } from './report.ts'
+import type { ShareTable, ShareVisitTable } from './share.ts'
 import type { RateCounterTable } from './rate-counter.ts'
+import type { FriendshipTable } from './friendship.ts'
+import type { ContactNumberTable } from './contact-number.ts'
+import type { InvitationTable } from './invitation.ts'
 
 export interface DB {
   member: MemberTable
@@ -35,7 +41,14 @@ export interface DB {
   imConversation: ImConversationTable
   imProfile: ImProfileTable
   pointsLedger: PointsLedgerTable
+  release: ReleaseTable
+  report: ReportTable
+  share: ShareTable
+  shareVisit: ShareVisitTable
   rateCounter: RateCounterTable
+  friendship: FriendshipTable
+  contactNumber: ContactNumberTable
+  invitation: InvitationTable
 }
 
 export type * from './member.ts'
@@ -53,4 +66,10 @@ export type * from './im-message.ts'
 export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
 export type * from './points-ledger.ts'
+export type * from './release.ts'
+export type * from './report.ts'
+export type * from './share.ts'
 export type * from './rate-counter.ts'
+export type * from './friendship.ts'
+export type * from './contact-number.ts'
+export type * from './invitation.ts'
