@@ -51,7 +51,7 @@ describe('/openapi.json', () => {
 
   test.each([
     ['publish', FORM, 'pic', { type: 'string' }],
-    ['complaint', JSON_BODY, 'pic', { type: 'array', maxItems: 9 }],
+    ['complaint', JSON_BODY, 'pic', { type: 'array', maxItems: catalogue.complaint.fields.pic.maxLength }],
     ['matchingMailList', JSON_BODY, 'maillList', { type: 'array', items: { required: ['mobile', 'name'] } }],
     ['changeUserInfo', FORM, 'type', { type: 'integer', minimum: 1, maximum: 4 }],
   ] as const)('%s body (%s) field %s from its kind', async (name, type, field, facts) => {
