@@ -24,7 +24,11 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_APPIM?: string
   readonly VITE_WX_MINI_PROGRAM_ID?: string
   readonly VITE_WEB_SITE?: string
+  readonly VITE_COPYRIGHT?: string
 }
+
+/** when the app was built (ISO time), for the app information screen */
+declare const __BUILD_TIME__: string
 
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -9,6 +9,7 @@ const toApi = { target: apiHost, changeOrigin: true }
 
 export default defineConfig({
   plugins: [vue()],
+  define: { __BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

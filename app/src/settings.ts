@@ -33,6 +33,8 @@ export interface AppSettings {
   offlinePush: OfflinePush
   wxMiniProgramId: string
   webSite: string
+  /** the operator's copyright line at the foot of the about screen */
+  copyright: string
 }
 
 export const settings: AppSettings = {
@@ -51,6 +53,7 @@ export const settings: AppSettings = {
   },
   wxMiniProgramId: text(env.VITE_WX_MINI_PROGRAM_ID, 'gh_velmora0001'),
   webSite: text(env.VITE_WEB_SITE, 'http://127.0.0.1:8787'),
+  copyright: text(env.VITE_COPYRIGHT, 'Copyright © 2026 Velmora 版权所有'),
 }
 
 /** URL of an artwork picture on the asset host, e.g. asset('find.png'). */

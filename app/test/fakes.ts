@@ -10,6 +10,7 @@ import {
 } from '@/platform/plugins/stand-ins.ts'
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files/memory.ts'
 import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
+import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
 import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
 import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
@@ -314,6 +315,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   files: MemoryFiles
   media: FakeMedia
+  pictureCache: FakePictureCache
   share: FakeShare
   contacts: FakeContacts
   runtime: FakeRuntime
@@ -346,6 +348,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     http: makeFakeHttp(files),
     files,
     media: createFakeMedia(files),
+    pictureCache: createFakePictureCache(),
     share: createFakeShare(),
     contacts: createFakeContacts(),
     runtime: createFakeRuntime(),

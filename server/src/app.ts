@@ -14,6 +14,7 @@ import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
 import { authPlugin } from './auth/routes.ts'
 import { accountPlugin } from './account/routes.ts'
+import { appInfoPlugin } from './app-info/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
@@ -96,6 +97,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   await app.register(authPlugin)
   await app.register(accountPlugin)
+  await app.register(appInfoPlugin)
   await app.register(friendsPlugin)
   await app.register(postsPlugin)
   await app.register(referencePlugin)

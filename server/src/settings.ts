@@ -73,6 +73,9 @@ export interface Settings {
   apiDocs: ApiDocs
   /** a file: every catalogue answer is checked against the API document and each one that breaks it is noted there */
   checkAnswers: string
+  /** customer-service phone and e-mail the about screen shows */
+  servicePhone: string
+  serviceEmail: string
   /** points an inviter earns when a new member signs up through the invitation */
   invitePoints: number
   /** phone-number searches one member may make per window */
@@ -169,6 +172,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
     checkAnswers: text(env.VLM_CHECK_ANSWERS, ''),
     apiDocs: API_DOCS.find((mode) => mode === text(env.VLM_API_DOCS, 'local').toLowerCase()) ?? 'local',
+    servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
+    serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
     invitePoints: num(env.VLM_INVITE_POINTS, 10),
     searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
     searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),

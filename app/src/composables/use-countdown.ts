@@ -3,7 +3,7 @@
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { onUnload } from '@/platform/host/lifecycle.ts'
 
-export function useCountdown(from = 60) {
+export function useCountdown(from = 60, onEnd?: () => void) {
   const time = ref(from)
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -19,6 +19,7 @@ export function useCountdown(from = 60) {
       if (time.value <= 0) {
         time.value = from
         stop()
+        onEnd?.()
       }
     }, 1000)
   }

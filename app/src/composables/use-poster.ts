@@ -42,6 +42,8 @@ export interface PosterDesign {
   compose(pen: PosterPen, poster: { background: string; qrcode: string }): Promise<void>
   /** loading text while composing; none by default */
   composingText?: string
+  /** share only once the album save has succeeded (a refused save then shares nothing) */
+  shareOnlyWhenSaved?: boolean
 }
 
 export interface PosterEntry {
@@ -138,6 +140,8 @@ export function usePoster(design: PosterDesign): Poster {
   /** the QR code is still on its way: a poster composed now lacks it and must not be kept */
   let qrPending = false
   const composing = new Map<number, Promise<string | null>>()
+  /** whether the album save last started succeeded */
+  let lastSave: Promise<boolean> = Promise.resolve(false)
 
   function fail(text: string): null {
     // hides the composing indicator, and the save indicator of a save that had to compose first
@@ -205,13 +209,14 @@ export function usePoster(design: PosterDesign): Poster {
     if (!path) return null
     platform.ui.showLoading(SAVING)
     h5SaveImg.value = path
-    void platform.media.saveImageToPhotosAlbum(path).then((answer) => {
+    lastSave = platform.media.saveImageToPhotosAlbum(path).then((answer) => {
       platform.ui.hideLoading()
       if (answer.ok) void platform.ui.toast({ title: SAVED, icon: 'success' })
       else {
         platform.log('composables/use-poster', 'album save failed', answer.errMsg)
         void platform.ui.toast({ title: SAVE_FAILED, icon: 'none' })
       }
+      return answer.ok
     })
     return path
   }
@@ -219,6 +224,7 @@ export function usePoster(design: PosterDesign): Poster {
   async function shareApp(): Promise<void> {
     const path = await onSaveImg()
     if (!path) return
+    if (design.shareOnlyWhenSaved && !(await lastSave)) return
     const answer = await platform.share.wechatImage(h5SaveImg.value)
     platform.log('composables/use-poster', 'share', answer.errMsg)
   }

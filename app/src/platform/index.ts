@@ -8,6 +8,7 @@ import type { Navigation, Ui } from './host/types.ts'
 import type { Files } from './files/types.ts'
 import type { Media } from './media/types.ts'
 import type { Share } from './share/types.ts'
+import type { PictureCache } from './cache/types.ts'
 import type { Contacts } from './contacts/types.ts'
 import type { Runtime } from './runtime/types.ts'
 import type { Location } from './location/types.ts'
@@ -26,6 +27,8 @@ export interface Platform {
   media: Media
   /** WeChat sharing */
   share: Share
+  /** the pictures kept on the phone */
+  pictureCache: PictureCache
   /** the phone's contact book */
   contacts: Contacts
   /** package installer, restart, quit, system URLs */
@@ -59,6 +62,7 @@ export type * from './host/types.ts'
 export type * from './files/types.ts'
 export type * from './media/types.ts'
 export type * from './share/types.ts'
+export type * from './cache/types.ts'
 export type * from './contacts/types.ts'
 export type * from './runtime/types.ts'
 export type * from './location/types.ts'

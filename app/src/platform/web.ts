@@ -10,6 +10,7 @@ import { createVantUi } from './host/ui.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
+import { createWebPictureCache } from './cache/web.ts'
 import { createWebContacts } from './contacts/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
@@ -35,6 +36,7 @@ export function createWebPlatform(win: Window = window): Platform {
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
+    pictureCache: createWebPictureCache(files, 'caches' in win ? win.caches : undefined),
     contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
     runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),

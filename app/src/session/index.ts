@@ -6,6 +6,7 @@ import { FEED_ROUTE, PHONE_LOGIN_ROUTE, to } from '@/router/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { Imlogout, JPush } from '@/commen/index.ts'
 import { imSignOut, loginIM, type LoginImOptions } from '@/im/index.ts'
+import { useStore } from '@/store/index.ts'
 import { SESSION_KEYS, removeTokens, storeTokens } from './keys.ts'
 
 export { SESSION_KEYS, authorization, storedText, type SessionKey, type Tokens } from './keys.ts'
@@ -73,11 +74,18 @@ export async function completeLogin(answer: TokenAnswer, options: CompletionOpti
 }
 
 /**
- * Sign-out: IM first; only when that succeeds the native IM login ends, the sign-in keys go, and the phone login
- * screen takes the current screen's place. A failed IM logout keeps the member signed in.
+ * Sign-out: IM first, then the native IM login ends, the sign-in keys go, and the phone login screen takes the
+ * current screen's place. An IM logout that fails (no connection, say) still signs the member out here: the IM
+ * client has dropped its credentials and closed its socket either way, and keeping the keys would hand the
+ * next person on this phone the account. Resolves with whether the IM service acknowledged the logout.
  */
 export async function signOut(): Promise<boolean> {
-  if (!(await imSignOut())) return false
+  const imOut = await imSignOut()
+  if (!imOut) {
+    const store = useStore()
+    store.reset()
+    store.forgetConversations()
+  }
   Imlogout()
   removeTokens()
   platform.storage.remove(SESSION_KEYS.userInfo)
@@ -85,5 +93,5 @@ export async function signOut(): Promise<boolean> {
   platform.storage.set(SESSION_KEYS.firstOpen, true)
   await platform.ui.toast({ title: '退出成功', icon: 'none' })
   platform.nav.replace(to(PHONE_LOGIN_ROUTE))
-  return true
+  return imOut
 }

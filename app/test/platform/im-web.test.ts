@@ -269,6 +269,17 @@ describe('reconnecting', () => {
     expect(FakeSocket.made).toHaveLength(3)
   })
 
+  test('a refused logout still closes the socket, so the service takes the member offline', async () => {
+    const socket = await loggedIn()
+    const logout = im.logout()
+    await settle()
+    socket.refuse(socket.last('logout'), IM_ERROR.SERVER_ERROR)
+    await expect(logout).resolves.toMatchObject({ ok: false })
+    expect(socket.closedWith).toBe(1000)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeSocket.made).toHaveLength(1)
+  })
+
   test('the backoff gives up after its tries, and the next call tries again at once', async () => {
     const first = await loggedIn()
     first.drop()

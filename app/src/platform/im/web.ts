@@ -345,7 +345,8 @@ export function createWebIm(options: WebImOptions): ImClient {
       return call('logout', async () => {
         if (!ws || ws.readyState !== OPEN) return { ok: true, data: null }
         const answer = await send(ws, 'logout', {})
-        if (answer.ok) ws.close(1000, 'logout')
+        // closed either way: the server takes the member offline when the socket goes, answered or not
+        ws.close(1000, 'logout')
         return answer
       })
     },

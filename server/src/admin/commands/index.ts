@@ -5,6 +5,7 @@ import { friendsCommands } from './friends.ts'
 import { releasesCommands } from './releases.ts'
 import { reportsCommands } from './reports.ts'
 import { sharesCommands } from './shares.ts'
+import { accountCommands } from './account.ts'
 
 export const adminCommands: readonly AdminCommand[] = [
   ...postsCommands,
@@ -12,4 +13,5 @@ export const adminCommands: readonly AdminCommand[] = [
   ...releasesCommands,
   ...reportsCommands,
   ...sharesCommands,
+  ...accountCommands,
 ]

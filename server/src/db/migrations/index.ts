@@ -11,6 +11,7 @@ import * as m006b from './006b-market.ts'
 import * as m006c from './006c-post-search.ts'
 import * as m007 from './007-im-delivery.ts'
 import * as m009 from './009-friends.ts'
+import * as m011 from './011-my-corner.ts'
 import * as m012a from './012a-releases.ts'
 import * as m012b from './012b-reports.ts'
 import * as m012c from './012c-shares.ts'
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '006c-post-search': m006c,
   '007-im-delivery': m007,
   '009-friends': m009,
+  '011-my-corner': m011,
   '012a-releases': m012a,
   '012b-reports': m012b,
   '012c-shares': m012c,

@@ -19,6 +19,9 @@ import type { ReleaseTable } from './release.ts'
 import type { ReportTable } from './report.ts'
 import type { ShareTable, ShareVisitTable } from './share.ts'
 import type { RateCounterTable } from './rate-counter.ts'
+import type { RealNameTable } from './real-name.ts'
+import type { FeedbackTable } from './feedback.ts'
+import type { PhoneChangeTable } from './phone-change.ts'
 import type { FriendshipTable } from './friendship.ts'
 import type { ContactNumberTable } from './contact-number.ts'
 import type { InvitationTable } from './invitation.ts'
@@ -46,6 +49,9 @@ export interface DB {
   share: ShareTable
   shareVisit: ShareVisitTable
   rateCounter: RateCounterTable
+  realName: RealNameTable
+  feedback: FeedbackTable
+  phoneChange: PhoneChangeTable
   friendship: FriendshipTable
   contactNumber: ContactNumberTable
   invitation: InvitationTable
@@ -70,6 +76,9 @@ export type * from './release.ts'
 export type * from './report.ts'
 export type * from './share.ts'
 export type * from './rate-counter.ts'
+export type * from './real-name.ts'
+export type * from './feedback.ts'
+export type * from './phone-change.ts'
 export type * from './friendship.ts'
 export type * from './contact-number.ts'
 export type * from './invitation.ts'

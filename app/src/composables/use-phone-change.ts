@@ -1,0 +1,35 @@
+// The two phone-change screens' rules: the code request with its countdown, and the checks before each call.
+import { ref } from 'vue'
+import { Code } from '@velmora/protocol'
+import { platform } from '@/platform/index.ts'
+import { ApiClient } from '@/api/index.ts'
+import { useCountdown } from './use-countdown.ts'
+
+/** 11 characters beginning with "1" */
+export function isWellFormedPhone(value: string): boolean {
+  return value.length === 11 && value.startsWith('1')
+}
+
+export function isSixCharCode(value: string): boolean {
+  return value.length === 6
+}
+
+/** "获取验证码" and its countdown: `timerTap` 1 while the button shows, 0 while "已发送(n)" counts down. */
+export function useCodeButton() {
+  const timerTap = ref(1)
+  const { time: timer, start } = useCountdown(60, () => (timerTap.value = 1))
+
+  async function send(mobile: string): Promise<void> {
+    if (timerTap.value === 0) return
+    const answer = await ApiClient.sendUpdateMobileSMS({ mobile })
+    if (answer.code !== Code.OK) return
+    timerTap.value = 0
+    start()
+  }
+
+  return { timer, timerTap, send }
+}
+
+export function toastNone(title: string): void {
+  void platform.ui.toast({ title, icon: 'none' })
+}
