@@ -22,3 +22,5 @@ export async function signIn(page: Page, server: RunningServer, mobile: string):
 export async function scrollFeedToBottom(page: Page): Promise<void> {
   await page.locator(`${feedPage} .vlm-page__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
+
+export const screenOf = (route: string) => `.vlm-page[data-route="${route}"]`

@@ -42,8 +42,12 @@ test('first launch: guide, phone check, code screen, sign-in and the feed', asyn
   // typing the code digit by digit signs in on the sixth digit
   const code = await server.smsCode(mobile)
   const feedCalls: URL[] = []
+  const feedAnswers: URL[] = []
   page.on('request', (req) => {
     if (req.url().includes('/portal/invitation/homePageByType')) feedCalls.push(new URL(req.url()))
+  })
+  page.on('response', (res) => {
+    if (res.url().includes('/portal/invitation/homePageByType')) feedAnswers.push(new URL(res.url()))
   })
   await page.locator('.code-login input').pressSequentially(code.slice(0, 5), { delay: 50 })
   await expect(page.locator(feedPage)).toHaveCount(0)
@@ -92,7 +96,8 @@ test('first launch: guide, phone check, code screen, sign-in and the feed', asyn
   await scrollFeedToBottom(page)
   await expect(page.locator('.post-card')).toHaveCount(published)
   await scrollFeedToBottom(page)
-  await expect.poll(() => feedCalls.map((u) => u.searchParams.get('curPage'))).toContain('4')
+  // the empty page stops the paging once its answer is in
+  await expect.poll(() => feedAnswers.map((u) => u.searchParams.get('curPage'))).toContain('4')
   const callsAfterEmpty = feedCalls.length
   await scrollFeedToBottom(page)
   await page.locator(`${feedPage} .vlm-page__scroll`).evaluate((el) => el.scrollTo(0, 0))

@@ -327,7 +327,13 @@ export const catalogue = {
   getAliyuSig2: ep('GET', '/portal/aliyun/oss/getHeadImagePolicy', NONE, answer<R.UploadPolicy>()),
   getAliyuSig3: ep('GET', '/portal/aliyun/oss/getReportPolicy', NONE, answer<R.UploadPolicy>()),
   getAliyuSig4: ep('GET', '/portal/aliyun/oss/getRealNameAuthPolicy', NONE, answer<R.UploadPolicy>()),
-  getImgInfo: ep('GET', '/portal/aliyun/oss/callback', NONE, answer<unknown>()),
+  /** the storage service's notification of a stored object, signed with the storage key (x-oss-signature) */
+  getImgInfo: ep(
+    'GET',
+    '/portal/aliyun/oss/callback',
+    { object: text({ maxLength: 512 }), size: integer({ min: 0 }), mimeType: text({ maxLength: 100 }) },
+    answer<R.StoredObjectInfo>(),
+  ),
 
   // App information
   /** appType: stored source ("1" Android, "2" iOS), or 4 for the resource package */
@@ -338,7 +344,7 @@ export const catalogue = {
     answer<R.VersionAnswer | null>(),
   ),
   getAbout: ep('get', '/portal/app/getAbout', NONE, answer<R.AboutAnswer>()),
-  getConfig: ep('get', '/portal/app/getConfig', NONE, answer<unknown>()),
+  getConfig: ep('get', '/portal/app/getConfig', NONE, answer<R.AppConfig>()),
 
   // Daily sign-in, points and invitations
   goSign: ep('post', '/portal/signIn/addSignIn', NONE, answer<null>()),
@@ -371,7 +377,7 @@ export const catalogue = {
     { toUserId: ID, message: text({ maxLength: IM_LIMITS.maxTextChars }) },
     answer<null>(),
   ),
-  isPublic: ep('get', '/portal/mp/checkFollow', NONE, answer<unknown>()),
+  isPublic: ep('get', '/portal/mp/checkFollow', NONE, answer<R.FollowState>()),
 
   // Agents and promoters
   checkApply: ep('get', '/portal/userAgent/checkApplyAgentRecord', NONE, answer<R.AgentApply>()),
@@ -386,7 +392,8 @@ export const catalogue = {
   getPormoterNum: ep('get', '/portal/userAgent/getMyPormoterInfo', NONE, answer<{ pormoterCount: number }>()),
   getPormoterList: ep('get', '/portal/userAgent/getPormoterList', PAGE, listOf(R.memberBriefShape)),
   getAgentQrCode: ep('post', '/portal/userAgent/getAgentQrCode', { type: TYPE }, answer<R.QrCodeAnswer>()),
-  isShareApply: ep('post', '/portal/userAgent/qrCodeRegister', NONE, answer<unknown>()),
+  /** userId: the agent whose promoter link was opened */
+  isShareApply: ep('post', '/portal/userAgent/qrCodeRegister', { userId: ID }, answer<null>()),
 
   // Reference data
   getProvince: ep('get', '/portal/city/getProvinceAll', NONE, listOf(R.placeShape)),
@@ -433,6 +440,9 @@ export const UNCALLED: readonly EndpointName[] = [
 export const PUBLIC_NAMES = [
   'getAppleLogin',
   'invitationLogin',
+  // called by the storage service, which signs it with the storage key instead
+  'getImgInfo',
+  'getConfig',
   'indexDataList',
   'getBanner',
   'getClass',

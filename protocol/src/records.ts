@@ -205,6 +205,26 @@ export interface AboutAnswer {
   email: string
 }
 
+/** The public settings of the host the app may read. */
+export interface AppConfig {
+  servicePhone: string
+  serviceEmail: string
+  clauseHost: string
+  version: string
+}
+
+/** Whether the member follows the official account. */
+export interface FollowState {
+  follow: boolean
+}
+
+/** What the storage notification recorded about a stored object. */
+export interface StoredObjectInfo {
+  object: string
+  size: number
+  mimeType: string
+}
+
 export interface SignStatus {
   signStatus: number
   continueCounts: number

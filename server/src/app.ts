@@ -15,7 +15,11 @@ import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
 import { authPlugin } from './auth/routes.ts'
 import { accountPlugin } from './account/routes.ts'
 import { appInfoPlugin } from './app-info/routes.ts'
+import { officialAccountPlugin } from './official-account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
+import { pointsPlugin } from './points/routes.ts'
+import { agentsPlugin } from './agents/routes.ts'
+import { promoterPagePlugin } from './agents/promoter-page.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
@@ -98,7 +102,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(authPlugin)
   await app.register(accountPlugin)
   await app.register(appInfoPlugin)
+  await app.register(officialAccountPlugin)
   await app.register(friendsPlugin)
+  await app.register(pointsPlugin)
+  await app.register(agentsPlugin)
+  await app.register(promoterPagePlugin)
   await app.register(postsPlugin)
   await app.register(referencePlugin)
   await app.register(ossPlugin)

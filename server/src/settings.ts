@@ -76,6 +76,8 @@ export interface Settings {
   /** customer-service phone and e-mail the about screen shows */
   servicePhone: string
   serviceEmail: string
+  /** where the clause pages are served; empty: this host (publicUrl) */
+  clauseHost: string
   /** points an inviter earns when a new member signs up through the invitation */
   invitePoints: number
   /** phone-number searches one member may make per window */
@@ -174,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apiDocs: API_DOCS.find((mode) => mode === text(env.VLM_API_DOCS, 'local').toLowerCase()) ?? 'local',
     servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
     serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
+    clauseHost: text(env.VLM_CLAUSE_HOST, '').replace(/\/+$/, ''),
     invitePoints: num(env.VLM_INVITE_POINTS, 10),
     searchFriendLimit: num(env.VLM_SEARCH_FRIEND_LIMIT, 20),
     searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),

@@ -16,10 +16,11 @@ import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
 import type { Platform } from './index.ts'
+import type { MemoryFiles } from './files/memory.ts'
 import { settings } from '@/settings.ts'
 
-export function createWebPlatform(win: Window = window): Platform {
-  const files = createMemoryFiles()
+/** `files`: the native shell hands in its own "_doc/", which downloads, uploads and the canvas then share */
+export function createWebPlatform(win: Window = window, files: MemoryFiles = createMemoryFiles()): Platform {
   const http = createWebHttp(undefined, files)
   return {
     storage: createWebStorage(win.localStorage),

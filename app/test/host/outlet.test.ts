@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { fireEvent, render, waitFor } from '@testing-library/vue'
 import { installPlatform } from '@/platform/index.ts'
-import { to } from '@/router/index.ts'
+import { appRoutes, to } from '@/router/index.ts'
 import HostOutlet from '@/platform/host/HostOutlet.vue'
-import { addRoute } from '@/platform/host/routes.ts'
+import { addRoute, installRoutes } from '@/platform/host/routes.ts'
 import {
   onHide,
   onLoad,
@@ -167,11 +167,18 @@ describe('host outlet', () => {
   })
 
   test('a route of the table without a screen says so; an unknown one stays silent; the stack stays', () => {
-    platform.nav.relaunch(probeUrl('test/a'))
-    platform.nav.push(to('pages/my/mySign/pointsRecord/pointsRecord', { points: 3 }))
-    platform.nav.relaunch(probeUrl('pages/nowhere/nowhere?x=1'))
-    expect(platform.nav.stack().map((x) => x.route)).toEqual(['test/a'])
-    expect(platform.ui.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 1500 }])
+    // one screen of the table taken away, as if it were not built yet
+    const unbuilt = 'pages/my/us/app/app'
+    installRoutes({ ...appRoutes, find: (route) => (route === unbuilt ? null : appRoutes.find(route)) })
+    try {
+      platform.nav.relaunch(probeUrl('test/a'))
+      platform.nav.push(to(unbuilt))
+      platform.nav.relaunch(probeUrl('pages/nowhere/nowhere?x=1'))
+      expect(platform.nav.stack().map((x) => x.route)).toEqual(['test/a'])
+      expect(platform.ui.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 1500 }])
+    } finally {
+      installRoutes(appRoutes)
+    }
   })
 })
 

@@ -21,6 +21,7 @@ import { checkNickname, genderOf, GENDERS, knownCity, setProfileField } from './
 import { changeCodeFor, changePhone, proveCurrentPhone } from './phone-change.ts'
 import { checkRealName, fileRealName, normalIdCard, realNameState } from './real-name.ts'
 import { checkFeedback, saveFeedback } from './feedback.ts'
+import { agentFlags } from '../agents/repository.ts'
 
 export async function accountPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -51,8 +52,7 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
     const data: MyData = {
       refCount: await newSuggestionCount(db, memberId),
       ...(await realNameState(db, memberId)),
-      userAgent: 0,
-      promoterStatus: 0,
+      ...(await agentFlags(db, memberId)),
     }
     return ok(data)
   })

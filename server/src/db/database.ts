@@ -9,6 +9,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Dialect,
+  type Migration,
   type MigrationResultSet,
 } from 'kysely'
 import type { DB } from './schema/index.ts'
@@ -74,8 +75,17 @@ export async function connectDatabase(file: string): Promise<Database> {
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<DB>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+export async function migrate(
+  db: Kysely<DB>,
+  list: Record<string, Migration> = migrations,
+): Promise<MigrationResultSet> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => list },
+    // numbers are reserved per feature and land in any order: a database that already ran a later number
+    // still takes an earlier one that arrives after it
+    allowUnorderedMigrations: true,
+  })
   const result = await migrator.migrateToLatest()
   if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error))
   return result

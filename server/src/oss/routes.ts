@@ -11,6 +11,7 @@ import { pictureProcessor } from './pictures.ts'
 import { QueueFull } from './queue.ts'
 import { issuePolicy, uploadDir, type UploadPurpose } from './policy.ts'
 import { uploadPlugin } from './upload.ts'
+import { notifyPlugin } from './notify.ts'
 
 export const OSS_PREFIX = '/oss/'
 
@@ -52,6 +53,7 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
     )
   }
   await app.register(uploadPlugin)
+  await app.register(notifyPlugin)
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     `${OSS_PREFIX}*`,

@@ -1,6 +1,7 @@
 // Every operator command, by domain.
 import type { AdminCommand } from '../types.ts'
 import { postsCommands } from './posts.ts'
+import { agentsCommands } from './agents.ts'
 import { friendsCommands } from './friends.ts'
 import { releasesCommands } from './releases.ts'
 import { reportsCommands } from './reports.ts'
@@ -14,4 +15,5 @@ export const adminCommands: readonly AdminCommand[] = [
   ...reportsCommands,
   ...sharesCommands,
   ...accountCommands,
+  ...agentsCommands,
 ]

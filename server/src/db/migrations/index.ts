@@ -10,8 +10,10 @@ import * as m006a from './006a-moderator.ts'
 import * as m006b from './006b-market.ts'
 import * as m006c from './006c-post-search.ts'
 import * as m007 from './007-im-delivery.ts'
+import * as m014 from './014-stored-object.ts'
 import * as m009 from './009-friends.ts'
 import * as m011 from './011-my-corner.ts'
+import * as m010 from './010-points-agents.ts'
 import * as m012a from './012a-releases.ts'
 import * as m012b from './012b-reports.ts'
 import * as m012c from './012c-shares.ts'
@@ -27,8 +29,10 @@ export const migrations: Record<string, Migration> = {
   '006b-market': m006b,
   '006c-post-search': m006c,
   '007-im-delivery': m007,
+  '014-stored-object': m014,
   '009-friends': m009,
   '011-my-corner': m011,
+  '010-points-agents': m010,
   '012a-releases': m012a,
   '012b-reports': m012b,
   '012c-shares': m012c,

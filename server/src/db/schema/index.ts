@@ -19,12 +19,17 @@ import type { ReleaseTable } from './release.ts'
 import type { ReportTable } from './report.ts'
 import type { ShareTable, ShareVisitTable } from './share.ts'
 import type { RateCounterTable } from './rate-counter.ts'
+import type { StoredObjectTable } from './stored-object.ts'
 import type { RealNameTable } from './real-name.ts'
 import type { FeedbackTable } from './feedback.ts'
 import type { PhoneChangeTable } from './phone-change.ts'
 import type { FriendshipTable } from './friendship.ts'
 import type { ContactNumberTable } from './contact-number.ts'
 import type { InvitationTable } from './invitation.ts'
+import type { SignInTable } from './sign-in.ts'
+import type { AgentApplicationTable } from './agent-application.ts'
+import type { AgentTable } from './agent.ts'
+import type { PromoterTable } from './promoter.ts'
 
 export interface DB {
   member: MemberTable
@@ -49,12 +54,17 @@ export interface DB {
   share: ShareTable
   shareVisit: ShareVisitTable
   rateCounter: RateCounterTable
+  storedObject: StoredObjectTable
   realName: RealNameTable
   feedback: FeedbackTable
   phoneChange: PhoneChangeTable
   friendship: FriendshipTable
   contactNumber: ContactNumberTable
   invitation: InvitationTable
+  signIn: SignInTable
+  agentApplication: AgentApplicationTable
+  agent: AgentTable
+  promoter: PromoterTable
 }
 
 export type * from './member.ts'
@@ -76,9 +86,14 @@ export type * from './release.ts'
 export type * from './report.ts'
 export type * from './share.ts'
 export type * from './rate-counter.ts'
+export type * from './stored-object.ts'
 export type * from './real-name.ts'
 export type * from './feedback.ts'
 export type * from './phone-change.ts'
 export type * from './friendship.ts'
 export type * from './contact-number.ts'
 export type * from './invitation.ts'
+export type * from './sign-in.ts'
+export type * from './agent-application.ts'
+export type * from './agent.ts'
+export type * from './promoter.ts'
