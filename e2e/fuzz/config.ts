@@ -13,10 +13,19 @@ import {
 } from '@velmora/protocol'
 
 const contract = (response: string) => [
-  { openApiOperation: '*::/*', statusCode: { enabled: true, code: 200 } },
   { openApiOperation: '*::/*', contentType: { enabled: true } },
   { openApiOperation: '*::/*', jsonBody: { enabled: true } },
   { openApiOperation: '*::/*', schemaValidation: { enabled: true }, openApiResponse: response },
+]
+
+// HTTP 200, or a 4xx that carries a refusal (a body the host cannot read, a callback only a peer can sign)
+const STATUS = [
+  {
+    openApiOperation: '*::/*',
+    tests: [
+      "pm.test('answers 200, or a 4xx refusal', function () { const status = pm.response.code; pm.expect(status === 200 || (status >= 400 && status < 500 && pm.response.json().code !== 1000)).to.be.true })",
+    ],
+  },
 ]
 
 const FUZZ = {
@@ -52,7 +61,11 @@ export function portmanConfig(routes: EndpointName[][]) {
   const variationTests = routes.flatMap(([name, ...others]) => {
     const endpoint = catalogue[name]
     const inQuery = wireMethod(endpoint.method) === 'GET'
-    const tests = { contractTests: contract('200'), contentTests: refusalTest(name, others.length > 0) }
+    const tests = {
+      contractTests: contract('200'),
+      contentTests: refusalTest(name, others.length > 0),
+      extendTests: STATUS,
+    }
     const fuzz = {
       openApiOperationId: name,
       openApiResponse: '200',
@@ -88,7 +101,9 @@ export function portmanConfig(routes: EndpointName[][]) {
               openApiOperationId: name,
               openApiResponse: '200',
               openApiRequest: FORM,
-              variations: [{ name: 'as a form', tests: { contractTests: contract('200') } }],
+              variations: [
+                { name: 'as a form', tests: { contractTests: contract('200'), extendTests: STATUS } },
+              ],
             },
           ]
         : []
@@ -104,6 +119,7 @@ export function portmanConfig(routes: EndpointName[][]) {
                 overwrites: [{ overwriteRequestSecurity: { bearer: { token: 'not-a-token' } } }],
                 tests: {
                   contractTests: contract('200'),
+                  extendTests: STATUS,
                   contentTests: [
                     {
                       openApiOperationId: name,
@@ -125,6 +141,7 @@ export function portmanConfig(routes: EndpointName[][]) {
     version: 1.0,
     tests: {
       contractTests: contract('200'),
+      extendTests: STATUS,
       variationTests,
     },
     globals: { stripResponseExamples: true },

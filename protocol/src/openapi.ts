@@ -190,17 +190,14 @@ function operation(types: TypeReader, names: EndpointName[], answers: Record<str
     if (endpoint.contentType === FORM) content[FORM] = { schema: variants(true) }
     op.requestBody = { required: true, content }
   }
-  const unreadable =
-    method === 'POST'
-      ? {
-          '4XX': {
-            description:
-              'The body could not be read (broken JSON, an empty JSON body, an unsupported content type, too large): the HTTP status says which, the envelope is a refusal with code ' +
-              `${Code.SHOW_MESSAGE} "请求格式有误".`,
-            content: { [JSON_BODY]: { schema: { $ref: '#/components/schemas/Refusal' } } },
-          },
-        }
-      : {}
+  const refusedWithStatus = {
+    '4XX': {
+      description:
+        'A refusal that also carries an HTTP status: a body the host cannot read (broken or empty JSON, an unsupported content type, too large; code ' +
+        `${Code.SHOW_MESSAGE} "请求格式有误"), or a call only a peer may make (a storage callback without a valid signature).`,
+      content: { [JSON_BODY]: { schema: { $ref: '#/components/schemas/Refusal' } } },
+    },
+  }
   op.responses = {
     '200': {
       description: `The envelope: code ${Code.OK} with the answer record, or a refusal (${refusalText(name)}${
@@ -226,7 +223,7 @@ function operation(types: TypeReader, names: EndpointName[], answers: Record<str
         },
       },
     },
-    ...unreadable,
+    ...refusedWithStatus,
   }
   return op
 }

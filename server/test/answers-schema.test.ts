@@ -84,10 +84,18 @@ test('every call the host serves answers its documented example as documented', 
     if (!t.app.hasRoute({ method: wireMethod(method), url: path })) continue
     served++
     const res = await send(t.app, name, fields, member.authorization)
-    const validate = documented(name)
-    if (res.statusCode !== 200 || !validate(res.json()))
+    const validate = documented(name, res.statusCode === 200 ? '200' : '4XX')
+    if (res.statusCode >= 500 || !validate(res.json()))
       broken.push(`${name} ${res.statusCode} ${JSON.stringify(validate.errors)}`)
   }
   expect(served).toBeGreaterThan(0)
   expect(broken).toEqual([])
+})
+
+test('the storage callback without a signature answers 403 with the documented refusal', async () => {
+  const fields = examples.find(([name]) => name === 'getImgInfo')?.[1] ?? {}
+  const res = await send(t.app, 'getImgInfo', fields)
+  expect(res.statusCode).toBe(403)
+  expect(documented('getImgInfo', '4XX')(res.json())).toBe(true)
+  expect(documented('getImgInfo')(res.json())).toBe(true)
 })

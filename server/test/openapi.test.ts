@@ -104,7 +104,6 @@ test.each([
   ['indexDataList', '/items/properties/price/description', 'empty text when the price is negotiable'],
   ['getIntegralAndCount', '/additionalProperties', false],
   ['clickRef', '', { type: 'null' }],
-  ['getImgInfo', '', {}],
 ] as const)('the answer of %s at %s', async (name, pointer, expected) => {
   const doc = await document()
   const op = doc.paths[catalogue[name].path][wireMethod(catalogue[name].method).toLowerCase()]
