@@ -71,8 +71,11 @@ test('poster saved and shared, its QR code signs a new member up, the inviter se
   await expect(guest.getByText('注册成功！请打开Velmora，用此手机号登录')).toBeVisible()
   await shot(guest, 'invite-page')
 
-  // the inviter's records
-  await page.goto(`${server.url}/#/pages/my/myInvitation/myInvitation`)
+  // the inviter's records, from the my page
+  await page.goBack()
+  await page.goBack()
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByText('邀请记录').click()
   await expect(page.getByText('成功邀请1人')).toBeVisible()
   await expect(page.getByText('已获得10积分')).toBeVisible()
   await expect(page.locator('.records__row')).toHaveText([
@@ -82,4 +85,10 @@ test('poster saved and shared, its QR code signs a new member up, the inviter se
   await page.getByRole('button', { name: '邀请我的' }).click()
   await expect(page.getByText('没有邀请你的人', { exact: true })).toBeVisible()
   await shot(page, 'my-invitation-theirs')
+
+  // the ledger: the welcome points and the invitation's
+  await page.goBack()
+  await page.locator('.my__points-text').click()
+  await expect(page.locator('.my-sign__points')).toHaveText('20')
+  await shot(page, 'points-after-invitation')
 })

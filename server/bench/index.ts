@@ -4,6 +4,10 @@ export {}
 
 const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
   chat: () => import('./chat.ts'),
+  feed: () => import('./feed.ts'),
+  crop: () => import('./crop.ts'),
+  web: () => import('./web.ts'),
+  start: () => import('./start.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)

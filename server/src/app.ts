@@ -8,7 +8,7 @@ import './http/context.ts'
 import type { Settings } from './settings.ts'
 import { SECRET_NAMES } from './secrets.ts'
 import { connectDatabase, databaseFile, migrate } from './db/database.ts'
-import { loggerOptions } from './http/logging.ts'
+import { loggerOptions, RequestLog } from './http/logging.ts'
 import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
 import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
@@ -61,11 +61,13 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
+    logController: new RequestLog(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
   })
   app.decorate('settings', settings)
   app.decorate('db', database.db)
+  app.decorate('tableWrites', database.writes)
   app.decorate(
     'objects',
     options.objects ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'oss'))),

@@ -2,6 +2,7 @@
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, test } from 'vitest'
 import { build } from '../src/app.ts'
 import { readSettings, testSettings } from '../src/settings.ts'
@@ -12,6 +13,11 @@ const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
 mkdirSync(join(dist, 'assets'))
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
 writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
+const big = `export const words = ${JSON.stringify('发布供应信息 '.repeat(400))}\n`
+writeFileSync(join(dist, 'assets', 'big-Ab12.js'), big)
+writeFileSync(join(dist, 'assets', 'big-Ab12.js.br'), brotliCompressSync(big))
+writeFileSync(join(dist, 'assets', 'big-Ab12.js.gz'), gzipSync(big))
+writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>Velmora</title>'))
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 describe('the built app', () => {
@@ -28,6 +34,36 @@ describe('the built app', () => {
       expect((await app.inject({ method: 'GET', url: '/portal/banner/getHomeBanner' })).json()).toMatchObject(
         { code: 1000 },
       )
+    } finally {
+      await app.close()
+    }
+  })
+
+  test('compressed files go by Accept-Encoding; content-named files are cached for a year, the rest revalidated', async () => {
+    const app = await build(testSettings({ appDist: dist }))
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (body) => body,
+    }
+    const cases: [url: string, accept: string, encoding: string, cache: string][] = [
+      ['/assets/big-Ab12.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+      ['/assets/big-Ab12.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/assets/big-Ab12.js', '', 'none', 'public, max-age=31536000, immutable'],
+      ['/', 'br, gzip', 'gzip', 'no-cache'],
+      ['/index.html', 'identity', 'none', 'no-cache'],
+    ]
+    try {
+      for (const [url, accept, encoding, cache] of cases) {
+        const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-encoding'] ?? 'none', `${url} ${accept}`).toBe(encoding)
+        expect(res.headers['cache-control'], url).toBe(cache)
+        expect(res.headers.vary, url).toMatch(/accept-encoding/i)
+        expect(res.headers['content-type'], url).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
+        const text = decode[encoding](res.rawPayload).toString()
+        expect(text, url).toBe(url.endsWith('.js') ? big : '<!doctype html><title>Velmora</title>')
+      }
     } finally {
       await app.close()
     }
@@ -59,6 +95,38 @@ test('a malformed JSON body is a 400 envelope, an unknown path a 404 envelope', 
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 1009 })
+  } finally {
+    await app.close()
+  }
+})
+
+test('a request is logged once: successes at debug, refusals at info, failures at error', async () => {
+  const lines: { level: number; msg: string; res?: { statusCode: number } }[] = []
+  const app = await build(testSettings({ logLevel: 'debug' }), {
+    logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+  })
+  app.get('/broken', async () => {
+    throw new Error('boom')
+  })
+  const cases: [url: string, status: number, level: number][] = [
+    ['/portal/banner/getHomeBanner', 200, 20],
+    ['/auth/nothing', 404, 30],
+    ['/broken', 500, 50],
+  ]
+  try {
+    for (const [url, status, level] of cases) {
+      lines.length = 0
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(status)
+      const requestLines = lines.filter((line) => line.res !== undefined || /request/.test(line.msg))
+      expect(
+        requestLines.filter((line) => line.msg === 'request completed'),
+        url,
+      ).toEqual([expect.objectContaining({ level, res: { statusCode: status } })])
+      expect(
+        requestLines.some((line) => line.msg === 'incoming request'),
+        url,
+      ).toBe(false)
+    }
   } finally {
     await app.close()
   }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ASSET_PATH, EMOJI_CODES, EMOJI_PATH } from '@velmora/protocol'
 import { build } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
-import { APP_STATIC, PICTURES } from '../assets/catalogue.ts'
+import { APP_STATIC, PICTURE_BY_NAME, PICTURES } from '../assets/catalogue.ts'
 import { EMOJI, emojiFileName } from '../assets/emoji.ts'
 import { BANNERS, CATEGORIES } from '../src/seed/reference.ts'
 
@@ -127,6 +127,26 @@ describe('artwork under /vlm/indexImg/', () => {
     const used = [...APP_NAMES, ...namesInAppSources(), ...CATEGORIES.map((c) => c.icon), ...BANNERS]
     expect(used.filter((name) => !catalogued.has(name))).toEqual([])
     expect(new Set(PICTURES.map((p) => p.name)).size).toBe(PICTURES.length)
+  })
+
+  test.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/avif', 'heif'],
+    ['image/webp,*/*', 'image/webp', 'webp'],
+    ['image/png,image/*;q=0.8', 'image/png', 'png'],
+    ['', 'image/png', 'png'],
+  ])('the same URL answers Accept "%s" with %s', async (accept, type, format) => {
+    const picture = PICTURE_BY_NAME.get('logo2.png')!
+    const res = await get(`${ASSET_PATH}logo2.png`, accept ? { accept } : {})
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept/i)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual([format, picture.width, picture.height])
+    // revalidation stays per format
+    const again = await get(`${ASSET_PATH}logo2.png`, {
+      ...(accept ? { accept } : {}),
+      'if-none-match': String(res.headers.etag),
+    })
+    expect(again.statusCode).toBe(304)
   })
 
   test('answers revalidation with 304 and HEAD without a body', async () => {

@@ -1,6 +1,8 @@
 // The Discover feed: published posts only, filters by kind, city and category, newest first, in pages.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { PostCard } from '@velmora/protocol'
+import { sql } from 'kysely'
+import { FIRST_PAGE_TTL_MS } from '../src/posts/feed-cache.ts'
 import { buildTestApp, call, type TestApp } from './helpers.ts'
 import { CREATED, member, post } from './fixtures.ts'
 
@@ -145,5 +147,42 @@ describe('order', () => {
       .execute()
     const [first, second] = [await feed({ pageSize: 2 }), await feed({ pageSize: 2, curPage: 2 })]
     expect(ids([...first, ...second])).toEqual(expected)
+  })
+})
+
+describe('first-page cache', () => {
+  // a raw SQL write is not seen by the cache: it shows whether an answer came from it
+  const renameBehindTheCache = (title: string) =>
+    sql`update post set title = ${title} where id = 1`.execute(t.app.db)
+  const titles = async (fields: Record<string, unknown> = {}) =>
+    (await feed(fields)).map((card) => card.title)
+
+  beforeEach(async () => {
+    t = await buildTestApp()
+    const author = await member(t.app.db)
+    await t.app.db
+      .insertInto('post')
+      .values(post(1, author.id, { title: '旧标题' }))
+      .execute()
+    await titles()
+    await renameBehindTheCache('新标题')
+  })
+
+  test.each([
+    ['the same first page within the lifetime', async () => {}, {}, '旧标题'],
+    ['after the lifetime', async () => t.clock.advance(FIRST_PAGE_TTL_MS), {}, '新标题'],
+    [
+      'once a post is written',
+      async () =>
+        void (await t.app.db.updateTable('post').set({ clickNumber: 5 }).where('id', '=', 1).execute()),
+      {},
+      '新标题',
+    ],
+    ['another city', async () => {}, { city: '上海市' }, '新标题'],
+    ['another page size', async () => {}, { pageSize: 10 }, '新标题'],
+    ['a search', async () => {}, { keyword: '标题' }, '新标题'],
+  ])('%s → %s', async (_case, between, fields, expected) => {
+    await between()
+    expect(await titles(fields)).toEqual([expected])
   })
 })

@@ -56,6 +56,27 @@ describe('GET /oss/<key>', () => {
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 
+  test('JPEG crops are progressive and follow the asked quality', async () => {
+    // noise, so that quality shows in the size
+    const noisy = sharp({
+      create: {
+        width: 900,
+        height: 900,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+    await t.app.objects.put('post/2026/05/noise.jpg', await noisy.jpeg({ quality: 95 }).toBuffer())
+    const crop = async (q: number) => {
+      const url = `/oss/post/2026/05/noise.jpg?x-oss-process=image/resize,m_fill,w_600,h_600/quality,q_${q}`
+      return (await t.app.inject({ method: 'GET', url })).rawPayload
+    }
+    const [low, high] = [await crop(40), await crop(100)]
+    for (const bytes of [low, high]) expect((await sharp(bytes).metadata()).isProgressive).toBe(true)
+    expect(high.length).toBeGreaterThan(low.length * 1.5)
+  })
+
   test('another quality of the list size is made on each request, not cached', async () => {
     const url = '/oss/post/2026/05/photo.jpg?x-oss-process=image/resize,m_fill,w_600,h_600/quality,q_80'
     const res = await t.app.inject({ method: 'GET', url })

@@ -24,6 +24,14 @@ describe('points ledger', () => {
     expect(await balance(db, id)).toBe(0)
   })
 
+  it('parallel spends never take the balance below zero', async () => {
+    const { id } = await member(db)
+    await credit(db, id, 5, '新人奖励', 1)
+    const results = await Promise.all([1, 2, 3].map((n) => spend(db, id, 5, '发布帖子', n)))
+    expect(results.filter(Boolean)).toHaveLength(1)
+    expect(await balance(db, id)).toBe(0)
+  })
+
   it('a refused spend inside a rolled-back transaction leaves nothing behind', async () => {
     const { id } = await member(db)
     await credit(db, id, 5, '新人奖励', 1)

@@ -31,11 +31,14 @@ export function usePostPaging<T>(options: PostPagingOptions<T>) {
     dataList.value = rows(answer.data)
   }
 
-  /** The next page, when paging has not ended. */
+  let nextInFlight = false
+
+  /** The next page, when paging has not ended and the one asked before has come (two reaches ask once). */
   async function loadNextPage(): Promise<void> {
-    if (pageNum.value === -1) return
+    if (pageNum.value === -1 || nextInFlight) return
     pageNum.value += 1
-    const answer = await options.fetchPage(pageNum.value)
+    nextInFlight = true
+    const answer = await options.fetchPage(pageNum.value).finally(() => (nextInFlight = false))
     if (answer.code === Code.OK) {
       const more = rows(answer.data)
       if (more.length === 0) pageNum.value = -1

@@ -6,7 +6,15 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ASSET_PATH, EMOJI_PATH } from '@velmora/protocol'
 import { PICTURE_BY_NAME } from '../../assets/catalogue.ts'
 import { EMOJI } from '../../assets/emoji.ts'
-import { emojiEntry, memoCache, renderEmoji, renderPicture, type Rendered } from './render.ts'
+import {
+  ART_TYPES,
+  artFormat,
+  emojiEntry,
+  memoCache,
+  renderEmoji,
+  renderPicture,
+  type Rendered,
+} from './render.ts'
 
 const PAGES_DIR = resolve(import.meta.dirname, '../../assets/pages')
 
@@ -60,12 +68,15 @@ export const assetsPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`${ASSET_PATH}:name`, async (request, reply) => {
     const picture = PICTURE_BY_NAME.get(request.params.name)
     if (!picture) return notFound(reply)
+    // one URL for every browser: the format follows Accept, so caches must keep them apart
+    const format = artFormat(request.headers.accept)
+    reply.header('vary', 'Accept')
     return send(
       request,
       reply,
-      'image/png',
+      ART_TYPES[format],
       PICTURE_CACHE,
-      await pictures(picture.name, () => renderPicture(picture)),
+      await pictures(`${picture.name} ${format}`, () => renderPicture(picture, format)),
     )
   })
 

@@ -10,7 +10,22 @@ import { EMOJI, EMOJI_SIZE, type EmojiEntry } from '../../assets/emoji.ts'
 const require = createRequire(import.meta.url)
 const TWEMOJI_DIR = dirname(require.resolve('@twemoji/svg/package.json'))
 
-export async function renderPicture(picture: Picture): Promise<Buffer> {
+export type ArtFormat = 'avif' | 'webp' | 'png'
+
+export const ART_TYPES: Readonly<Record<ArtFormat, string>> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  png: 'image/png',
+}
+
+/** The smallest format the browser says it takes; PNG for everyone else. */
+export function artFormat(accept: string | undefined): ArtFormat {
+  const types = (accept ?? '').toLowerCase()
+  if (types.includes('image/avif')) return 'avif'
+  return types.includes('image/webp') ? 'webp' : 'png'
+}
+
+export async function renderPicture(picture: Picture, format: ArtFormat = 'png'): Promise<Buffer> {
   const image = sharp(Buffer.from(picture.draw()))
   const meta = await image.metadata()
   if (meta.width !== picture.width || meta.height !== picture.height) {
@@ -18,6 +33,9 @@ export async function renderPicture(picture: Picture): Promise<Buffer> {
       `${picture.name}: drawn ${meta.width}×${meta.height}, catalogued ${picture.width}×${picture.height}`,
     )
   }
+  // effort 2: AVIF's default effort takes most of a second per picture for little gain
+  if (format === 'avif') return image.avif({ quality: 60, effort: 2 }).toBuffer()
+  if (format === 'webp') return image.webp({ quality: 82 }).toBuffer()
   return image.png().toBuffer()
 }
 

@@ -11,15 +11,20 @@ import {
   type Dialect,
   type Migration,
   type MigrationResultSet,
+  type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely'
 import type { DB } from './schema/index.ts'
 import { migrations } from './migrations/index.ts'
 import { makePrivateDir, makePrivateFile } from '../data-dir.ts'
+import { TableWrites } from './writes.ts'
 
 export interface Database {
   db: Kysely<DB>
   /** the file in use, ':memory:', or a PostgreSQL URL */
   file: string
+  /** writes sent through `db`, per table */
+  writes: TableWrites
   close(): Promise<void>
 }
 
@@ -41,6 +46,47 @@ async function postgresDialect(connectionString: string): Promise<Dialect> {
   return new PostgresDialect({ pool: new pg.default.Pool({ connectionString }) as never })
 }
 
+/** Statements kept compiled per connection; the queries are built by code, so their texts are few. */
+export const STATEMENT_CACHE_SIZE = 200
+
+/**
+ * Kysely's SQLite driver prepares every query again; compiling is a large share of a short query's cost.
+ * This keeps the most recently used statements by SQL text (least recently used dropped beyond `limit`).
+ * A statement still being iterated is busy, so that caller gets a fresh one.
+ */
+export function cachingStatements(
+  sqlite: BetterSqlite3.Database,
+  limit = STATEMENT_CACHE_SIZE,
+): SqliteDatabase & { readonly cachedStatements: number } {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    get cachedStatements() {
+      return cache.size
+    },
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(sql: string): SqliteStatement {
+      const hit = cache.get(sql)
+      if (hit) {
+        if (hit.busy) return sqlite.prepare(sql)
+        // re-insert: a Map iterates in insertion order, so the first key is the least recently used
+        cache.delete(sql)
+        cache.set(sql, hit)
+        return hit
+      }
+      const statement = sqlite.prepare(sql)
+      cache.set(sql, statement)
+      if (cache.size > limit) cache.delete(cache.keys().next().value as string)
+      return statement
+    },
+  }
+}
+
 function sqliteDialect(file: string): Dialect {
   // SQLite gives the WAL and SHM files the database file's mode: a private database keeps them private
   if (file !== ':memory:') {
@@ -56,22 +102,24 @@ function sqliteDialect(file: string): Dialect {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new SqliteDialect({ database: sqlite })
+  return new SqliteDialect({ database: cachingStatements(sqlite) })
 }
 
 /** SQLite, opened at once. */
 export function openDatabase(file: string): Database {
   if (isPostgresUrl(file))
     throw new Error('openDatabase opens SQLite only: use connectDatabase for PostgreSQL')
-  const db = new Kysely<DB>({ dialect: sqliteDialect(file) })
-  return { db, file, close: () => db.destroy() }
+  const writes = new TableWrites()
+  const db = new Kysely<DB>({ dialect: sqliteDialect(file), plugins: [writes] })
+  return { db, file, writes, close: () => db.destroy() }
 }
 
 /** SQLite or, for a postgres:// URL, PostgreSQL. */
 export async function connectDatabase(file: string): Promise<Database> {
   if (!isPostgresUrl(file)) return openDatabase(file)
-  const db = new Kysely<DB>({ dialect: await postgresDialect(file) })
-  return { db, file, close: () => db.destroy() }
+  const writes = new TableWrites()
+  const db = new Kysely<DB>({ dialect: await postgresDialect(file), plugins: [writes] })
+  return { db, file, writes, close: () => db.destroy() }
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -1,8 +1,13 @@
 // Serves the built app at / when it exists, and otherwise tells the developer how to build it.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { join, sep } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+
+/** Vite names the files under assets/ by their content, so they never change; the rest is revalidated. */
+export function cacheControl(contentNamed: boolean): string {
+  return contentNamed ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 export async function appDistPlugin(app: FastifyInstance): Promise<void> {
   const root = app.settings.appDist
@@ -14,6 +19,20 @@ export async function appDistPlugin(app: FastifyInstance): Promise<void> {
     )
     return
   }
-  // files are listed once at start, so no catch-all route shadows the API
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: 'index.html' })
+  const hashed = join(root, 'assets') + sep
+  // files are listed once at start, so no catch-all route shadows the API; the build wrote .br and .gz
+  // beside each text file, chosen by Accept-Encoding
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: false,
+    // with compressed siblings the plugin's own index lookup answers / with 404: served below instead
+    index: false,
+    preCompressed: true,
+    // (receives the Fastify reply, not the raw response)
+    setHeaders: (reply: FastifyReply, path: string) => {
+      reply.header('cache-control', cacheControl(path.startsWith(hashed)))
+    },
+  })
+  app.get('/', async (_request, reply) => reply.sendFile('index.html'))
 }

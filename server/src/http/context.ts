@@ -4,10 +4,13 @@ import type { DB } from '../db/schema/index.ts'
 import type { ObjectStore } from '../oss/store.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../auth/outbox.ts'
+import type { TableWrites } from '../db/writes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>
+    /** writes sent through `db`, per table (short-lived read caches check it) */
+    tableWrites: TableWrites
     settings: Settings
     /** object storage stand-in: uploaded and seeded pictures */
     objects: ObjectStore

@@ -1,5 +1,5 @@
 // Logger options: structured pino logs that never carry tokens, codes or phone numbers in the clear.
-import type { FastifyServerOptions, FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Settings } from '../settings.ts'
 
 const HIDDEN_QUERY = new Set([
@@ -59,5 +59,26 @@ export function loggerOptions(
         return { method: request.method, url: safeUrl(request.url), remoteAddress: request.ip }
       },
     },
+  }
+}
+
+/** One line per request: successes at debug (they are most of the traffic), refusals at info, failures at error. */
+export function requestLogLevel(statusCode: number): 'debug' | 'info' | 'error' {
+  if (statusCode >= 500) return 'error'
+  return statusCode >= 400 ? 'info' : 'debug'
+}
+
+/** Fastify's two info lines per request become one, at the level above. */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }
+    if (error) request.log.error({ ...line, err: error }, 'request errored')
+    else request.log[requestLogLevel(reply.statusCode)](line, 'request completed')
   }
 }

@@ -101,7 +101,7 @@ export async function applyProcess(input: Buffer, process: ImageProcess, maxPixe
   const quality = process.quality ?? 90
   if (format === 'png') return image.png().toBuffer()
   if (format === 'webp') return image.webp({ quality }).toBuffer()
-  return image.jpeg({ quality, mozjpeg: false }).toBuffer()
+  return image.jpeg({ quality, mozjpeg: true, progressive: true }).toBuffer()
 }
 
 /** The picture type from its first bytes; anything else is served as plain bytes. */

@@ -52,6 +52,8 @@ export async function spend(
   now: number,
 ): Promise<boolean> {
   checkAmount(amount)
+  // the balance check and the charge must not interleave with another spend
+  if (!db.isTransaction) return db.transaction().execute((trx) => spend(trx, memberId, amount, source, now))
   if ((await balance(db, memberId)) < amount) return false
   await db.insertInto('pointsLedger').values({ memberId, amount: -amount, source, created: now }).execute()
   return true

@@ -39,9 +39,17 @@ export interface FeedFilter extends Paging {
   keyword?: string
 }
 
+/** The columns a post card is made of; lists read only these. */
+export const CARD_COLUMNS = ['id', 'title', 'price', 'address', 'pics', 'type', 'clickNumber'] as const
+export type CardRow = Pick<Post, (typeof CARD_COLUMNS)[number]>
+
 /** Published posts, newest first, one page. */
-export async function feedPage(db: Kysely<DB>, filter: FeedFilter): Promise<Post[]> {
-  let query = db.selectFrom('post').selectAll().where('status', '=', PUBLISHED).where('deleted', '=', 0)
+export async function feedPage(db: Kysely<DB>, filter: FeedFilter): Promise<CardRow[]> {
+  let query = db
+    .selectFrom('post')
+    .select(CARD_COLUMNS)
+    .where('status', '=', PUBLISHED)
+    .where('deleted', '=', 0)
   if (filter.type === 1 || filter.type === 2) query = query.where('type', '=', filter.type)
   if (filter.city !== '' && filter.city !== NATIONWIDE) query = query.where('address', '=', filter.city)
   if (filter.classifyId !== undefined) query = query.where('classifyId', '=', filter.classifyId)
@@ -70,7 +78,7 @@ export function picKeys(post: Pick<Post, 'pics'>): string[] {
   }
 }
 
-export function postCard(post: Post, publicUrl: string): PostCard {
+export function postCard(post: CardRow, publicUrl: string): PostCard {
   return {
     id: post.id,
     title: post.title,

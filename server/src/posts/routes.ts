@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
+import { firstPageCache } from './feed-cache.ts'
 import {
   addComment,
   collectPage,
@@ -43,16 +44,20 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     return post.status === PUBLISHED ? post : NOT_PUBLISHED
   }
 
+  const firstPage = firstPageCache(app.tableWrites, settings.now)
   route(app, 'indexDataList', async ({ fields }) => {
-    const rows = await feedPage(db, {
+    const filter = {
       type: fields.type,
       city: fields.city,
       classifyId: fields.classifyId,
       keyword: fields.keyword,
       page: fields.curPage,
       pageSize: fields.pageSize,
-    })
-    return ok(rows.map((row) => postCard(row, settings.publicUrl)))
+    }
+    const cards = await firstPage(filter, async () =>
+      (await feedPage(db, filter)).map((row) => postCard(row, settings.publicUrl)),
+    )
+    return ok(cards)
   })
 
   route(app, 'detailData', async ({ fields, memberId }) => {

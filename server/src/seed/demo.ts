@@ -5,9 +5,13 @@ import type { ObjectStore } from '../oss/store.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { setModerator } from '../posts/moderation.ts'
 import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost } from './demo-data.ts'
+import sharp from 'sharp'
+import { boundedQueue } from '../oss/queue.ts'
 import { renderAvatar, renderPicture } from './pictures.ts'
 
 const HOUR = 3600 * 1000
+/** demo pictures drawn at once on the first start */
+const DEMO_RENDER_POOL = 2
 /** landscape and portrait photo sizes; never square */
 const SIZES: readonly [number, number][] = [
   [1200, 800],
@@ -46,10 +50,11 @@ export async function seedDemo(
       c.id,
     ]),
   )
-  const pictures: Promise<void>[] = []
+  // jobs, run a few at a time: all of them at once took hundreds of MiB at the first start
+  const pictures: (() => Promise<void>)[] = []
   const icons = DEMO_MEMBERS.map((demo, index) => {
     const icon = `avatar/demo/member-${index + 1}.png`
-    pictures.push(renderAvatar(demo.nickname, (index * 67) % 360).then((png) => objects.put(icon, png)))
+    pictures.push(() => renderAvatar(demo.nickname, (index * 67) % 360).then((png) => objects.put(icon, png)))
     return icon
   })
 
@@ -61,7 +66,7 @@ export async function seedDemo(
       const key = `post/demo/${String(index + 1).padStart(3, '0')}-${n + 1}.jpg`
       const [width, height] = SIZES[(index + n) % SIZES.length]
       keys.push(key)
-      pictures.push(
+      pictures.push(() =>
         renderPicture({
           width,
           height,
@@ -89,7 +94,11 @@ export async function seedDemo(
     }
   })
   // pictures first: the rows appear only once everything they point at exists
-  await Promise.all(pictures)
+  const pool = boundedQueue(DEMO_RENDER_POOL, pictures.length)
+  await Promise.all(pictures.map((job) => pool.run(job)))
+  // libvips keeps recent operations; give that memory back now that the pictures are stored
+  sharp.cache(false)
+  sharp.cache(true)
 
   await db.transaction().execute(async (trx) => {
     const memberIds: number[] = []

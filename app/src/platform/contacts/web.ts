@@ -1,8 +1,6 @@
 // The contact book in a browser: the Contact Picker API where the browser has one (the member picks the
 // contacts to share); elsewhere a stand-in that asks for access like a phone does and then reads the demo
 // contact book the API host serves (GET /dev/stand-in/contacts, present when the demo seed is on).
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style/index'
 import type { Http } from '../http/types.ts'
 import type { Contacts, ContactsResult, PhoneContact } from './types.ts'
 
@@ -38,16 +36,19 @@ export function createWebContacts(options: {
   const picker = (options.navigator as (Navigator & { contacts?: ContactPicker }) | undefined)?.contacts
   const ask =
     options.ask ??
-    (() =>
-      showConfirmDialog({
-        title: '“Velmora”想访问您的通讯录',
-        message: '用于找出通讯录中已注册的好友（本地演示通讯录）',
-        confirmButtonText: '允许',
-        cancelButtonText: '不允许',
-      }).then(
-        () => true,
-        () => false,
-      ))
+    // Vant's dialog comes with the other UI layers, loaded on first use
+    (async () =>
+      (await import('../host/vant-ui.ts'))
+        .showConfirmDialog({
+          title: '“Velmora”想访问您的通讯录',
+          message: '用于找出通讯录中已注册的好友（本地演示通讯录）',
+          confirmButtonText: '允许',
+          cancelButtonText: '不允许',
+        })
+        .then(
+          () => true,
+          () => false,
+        ))
 
   return {
     async readAll(): Promise<ContactsResult> {

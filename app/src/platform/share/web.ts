@@ -3,8 +3,6 @@
 // for a cancelled share).
 // Every share is kept in `shares`, which the browser journeys read back.
 import { h } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style/index'
 import type { Files } from '../files/types.ts'
 import type { Share, SharedCard, SharedPicture, ShareResult } from './types.ts'
 
@@ -17,8 +15,10 @@ export function createWebShare(files: Files): WebShare {
   const share: WebShare = {
     shares: [],
     cards: [],
+    // Vant's dialog comes with the other UI layers, loaded on first use
     async wechatMiniProgram(card): Promise<ShareResult> {
       const path = card.miniProgram.path
+      const { showConfirmDialog } = await import('../host/vant-ui.ts')
       const ok = await showConfirmDialog({
         title: '分享到微信',
         message: () =>
@@ -62,6 +62,7 @@ export function createWebShare(files: Files): WebShare {
     async wechatImage(path): Promise<ShareResult> {
       const url = files.url(path)
       if (!url) return { ok: false, errMsg: 'share:fail file not found' }
+      const { showConfirmDialog } = await import('../host/vant-ui.ts')
       const ok = await showConfirmDialog({
         title: '分享到微信',
         message: () =>

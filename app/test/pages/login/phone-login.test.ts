@@ -117,8 +117,15 @@ describe('welcome guide', () => {
       [...view.container.querySelectorAll('.guide__dot')].findIndex((d) =>
         d.classList.contains('guide__dot--on'),
       )
+    // pictures load one page ahead of the furthest page seen
+    const pictures = () =>
+      [...view.container.querySelectorAll<HTMLImageElement>('.guide__pic')].map((img) =>
+        img.src.replace(/.*\//, ''),
+      )
+    expect(pictures()).toEqual(['start1.png', 'start2.png'])
     await swipeLeft(track)
     await waitFor(() => expect(onDot()).toBe(1))
+    expect(pictures()).toEqual(['start1.png', 'start2.png', 'start3.png'])
     await swipeLeft(track)
     await waitFor(() => expect(onDot()).toBe(2))
     await swipeLeft(track)
@@ -127,6 +134,7 @@ describe('welcome guide', () => {
 
     await swipeRight(track)
     await waitFor(() => expect(onDot()).toBe(2))
+    expect(pictures()).toHaveLength(4)
     expect(view.queryByText('v2.0 立即开启')).toBeNull()
     await swipeLeft(track)
     await waitFor(() => expect(view.getByText('v2.0 立即开启')).toBeTruthy())

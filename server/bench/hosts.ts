@@ -1,0 +1,103 @@
+// The processes a web benchmark compares: the API host on a fresh data folder with the demo data, and a bare
+// Fastify process (a hello route, and static files from a folder) as the baseline.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const serverRoot = resolve(import.meta.dirname, '..')
+/** the server folder of the host under test: this one, or BENCH_HOST_ROOT (another checkout, to compare) */
+export const hostRoot = resolve(process.env.BENCH_HOST_ROOT ?? serverRoot)
+
+export interface Process {
+  url: string
+  pid: number
+  stop(): Promise<void>
+}
+
+async function launch(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+  cwd = serverRoot,
+): Promise<Process> {
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no start within 120 s:\n${output}`)), 120_000)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      // keep only the start of the output: the rest is the log of the run
+      if (output.length < 10_000) output += chunk.toString()
+      const match = ready.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        done(match[1])
+      }
+    })
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (output.length < 10_000) output += chunk.toString()
+    })
+    child.once('exit', (code) => fail(new Error(`exited with ${code}:\n${output}`)))
+  })
+  return {
+    url,
+    pid: child.pid!,
+    async stop() {
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    },
+  }
+}
+
+/**
+ * The host with what `npm start` sets (demo data, SMS outbox, default log level), on a free port; from its
+ * TypeScript through tsx, or `bundled` as `npm start` runs it (build it first). `dataDir`: an existing folder.
+ */
+export async function startHost(
+  options: { bundled?: boolean; dataDir?: string } = {},
+): Promise<Process & { dataDir: string }> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const host = await launch(
+    options.bundled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'],
+    {
+      VLM_PORT: '0',
+      VLM_HOST: '127.0.0.1',
+      VLM_DATA_DIR: dataDir,
+      VLM_DEMO_SEED: '1',
+      VLM_SMS_OUTBOX: '1',
+    },
+    /Velmora is running at (http:\/\/\S+)/,
+    hostRoot,
+  )
+  return {
+    ...host,
+    dataDir,
+    async stop() {
+      await host.stop()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A bare Fastify process: GET /hello, and the files of `staticRoot` under /static/. */
+/** Resident and peak memory of a process, in MiB (Linux). */
+export function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN)
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 }
+}
+
+export function startBaseline(staticRoot?: string): Promise<Process> {
+  return launch(
+    ['bench/baseline.mjs'],
+    staticRoot ? { BENCH_STATIC: staticRoot } : {},
+    /baseline at (http:\/\/\S+)/,
+  )
+}

@@ -1,0 +1,141 @@
+// npm run bench -- web [rounds]: Lighthouse (mobile, its default emulation) on the login screen and on the
+// signed-in feed of the built app, in the system Chromium; the median score of each.
+import { spawnSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { hostRoot, startHost } from './hosts.ts'
+import { median, printTable, type Row } from './table.ts'
+
+const FLAGS = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+interface Audit {
+  score: number
+  lcpMs: number
+  /** bytes of scripts and style sheets the page loaded, as sent */
+  jsCssBytes: number
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  })
+  if (!result) throw new Error('Lighthouse gave no result')
+  const { lhr } = result
+  const requests =
+    (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? []
+  const jsCssBytes = requests
+    .filter((item) => item.resourceType === 'Script' || item.resourceType === 'Stylesheet')
+    .reduce((sum, item) => sum + Number(item.transferSize ?? 0), 0)
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    jsCssBytes,
+  }
+}
+
+/** Signs a member in through the screens, so the browser profile keeps the session. */
+async function signIn(cdpPort: number, url: string, mobile: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`)
+  const context = browser.contexts()[0]
+  const page = await context.newPage()
+  await page.setViewportSize({ width: 375, height: 812 })
+  await page.goto(url)
+  const skip = page.getByRole('button', { name: '跳过' })
+  const phone = page.getByPlaceholder('请输入手机号码')
+  const feedScreen = page.locator('.vlm-page[data-route="pages/index/index"]')
+  await skip.or(phone).or(feedScreen).first().waitFor({ timeout: 60_000 })
+  if (!(await feedScreen.isVisible())) {
+    if (await skip.isVisible()) await skip.click()
+    await phone.fill(mobile)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByText('s后可重发').waitFor()
+    const outbox = (await (await fetch(`${url}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
+      data?: { code?: string }
+    }
+    await page.locator('.code-login input').pressSequentially(String(outbox.data?.code), { delay: 40 })
+    await feedScreen.waitFor()
+  }
+  // keep the session, not the files: the audit must load the app as a first visit does
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+  await browser.close()
+}
+
+export async function run(args: string[]): Promise<void> {
+  const rounds = Number(args[0] ?? 3)
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: resolve(hostRoot, '..'),
+    stdio: 'ignore',
+  })
+  if (built.status !== 0) throw new Error('npm run build -w app failed')
+  const host = await startHost()
+  try {
+    const login: Audit[] = []
+    const feed: Audit[] = []
+    for (let n = 0; n < rounds; n++) {
+      // a new browser profile each round: it opens the login screen, then signs in for the feed
+      const chrome = await chromeLauncher.launch({
+        chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+        chromeFlags: FLAGS,
+      })
+      try {
+        login.push(await audit(`${host.url}/`, chrome.port, false))
+        // a number of its own each round: a code is sent to one number once a minute
+        await signIn(chrome.port, host.url, `1390000000${n}`)
+        feed.push(await audit(`${host.url}/`, chrome.port, true))
+      } finally {
+        chrome.kill()
+      }
+    }
+    const rows: Row[] = []
+    for (const [what, runs] of [
+      ['login', login],
+      ['signed-in feed', feed],
+    ] as const) {
+      const score = median(runs.map((r) => r.score))
+      const lcp = median(runs.map((r) => r.lcpMs)) / 1000
+      const kib = median(runs.map((r) => r.jsCssBytes)) / 1024
+      rows.push(
+        {
+          what: `${what}: Lighthouse score`,
+          ours: score,
+          baseline: null,
+          unit: '',
+          goal: '≥ 95',
+          met: score >= 95,
+        },
+        { what: `${what}: LCP`, ours: lcp, baseline: null, unit: 's', goal: '≤ 2.5 s', met: lcp <= 2.5 },
+        {
+          what: `${what}: JS + CSS sent`,
+          ours: kib,
+          baseline: null,
+          unit: 'KiB',
+          goal: '≤ 60 KiB',
+          met: kib <= 60,
+        },
+      )
+    }
+    printTable(
+      `web: Lighthouse mobile, median of ${rounds} runs each, ${process.env.CHROME_PATH ?? '/usr/bin/chromium'}`,
+      rows,
+    )
+  } finally {
+    await host.stop()
+  }
+}
