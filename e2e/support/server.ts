@@ -12,6 +12,8 @@ export interface RunningServer {
   stop(): Promise<void>
   /** the newest SMS code sent to a number, read from the local outbox */
   smsCode(mobile: string): Promise<string>
+  /** what the host printed so far */
+  log(): string
   /** runs an operator command (`npm run admin -- …`) on this server's data folder; its output */
   admin(...args: string[]): Promise<{ status: number; text: string }>
 }
@@ -88,6 +90,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       }
       rmSync(dataDir, { recursive: true, force: true })
     },
+    log: () => output,
     admin(...args: string[]) {
       return new Promise((done) => {
         const cli = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {

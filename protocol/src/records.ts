@@ -72,6 +72,8 @@ export interface UploadPolicy {
   policy: string
   accessKeyId: string
   signature: string
+  /** Unix seconds when the policy ends */
+  expire?: number
 }
 
 export interface MyData {

@@ -33,6 +33,8 @@ import { socketError } from './im/guards.ts'
 import { imRoutesPlugin } from './im/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
+import { docsPlugin } from './docs/routes.ts'
+import { checkAnswers } from './docs/check.ts'
 import { housekeeping } from './housekeeping.ts'
 
 export interface BuildOptions {
@@ -99,6 +101,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   })
   await app.register(formbody)
   app.addHook('onRequest', guard)
+  if (settings.checkAnswers) checkAnswers(app, settings.checkAnswers)
 
   await app.register(authPlugin)
   await app.register(socialSignInPlugin)
@@ -119,6 +122,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(imRoutesPlugin)
   await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)
+  await app.register(docsPlugin)
   await app.register(appDistPlugin)
   await app.register(housekeeping)
 

@@ -2,6 +2,8 @@
 import { resolve } from 'node:path'
 import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
 
+export type ApiDocs = 'local' | 'on' | 'off'
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Settings {
@@ -67,6 +69,10 @@ export interface Settings {
   /** the built app, served at / */
   appDist: string
   logLevel: LogLevel
+  /** /openapi.json, /asyncapi.json and /docs: 'local' for loopback callers only, 'on' for everyone, 'off' */
+  apiDocs: ApiDocs
+  /** a file: every catalogue answer is checked against the API document and each one that breaks it is noted there */
+  checkAnswers: string
   /** customer-service phone and e-mail the about screen shows */
   servicePhone: string
   serviceEmail: string
@@ -112,6 +118,8 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
 }
+
+const API_DOCS: readonly ApiDocs[] = ['local', 'on', 'off']
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -174,6 +182,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : ['/apk/velmora.apk', '/wgt/update.wgt'],
     appDist: resolve(text(env.VLM_APP_DIST, resolve(serverRoot, '..', 'app', 'dist'))),
     logLevel: LOG_LEVELS.includes(level) ? level : 'info',
+    checkAnswers: text(env.VLM_CHECK_ANSWERS, ''),
+    apiDocs: API_DOCS.find((mode) => mode === text(env.VLM_API_DOCS, 'local').toLowerCase()) ?? 'local',
     servicePhone: text(env.VLM_SERVICE_PHONE, '400-820-6688'),
     serviceEmail: text(env.VLM_SERVICE_EMAIL, 'service@velmora.app'),
     clauseHost: text(env.VLM_CLAUSE_HOST, '').replace(/\/+$/, ''),
