@@ -5,9 +5,8 @@ import { catalogue, Code } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { onceNoAnswer } from '@/api/request.ts'
+import { isPhoneNumber } from '@/utils/phone.ts'
 import { useCountdown } from './use-countdown.ts'
-
-const isPhone = (value: string) => value.length === 11 && value.startsWith('1')
 
 export function useBindPhone(signInAgain: () => Promise<void>) {
   const phone = ref('')
@@ -21,7 +20,7 @@ export function useBindPhone(signInAgain: () => Promise<void>) {
   }
 
   async function getMsm(): Promise<void> {
-    if (!isPhone(phone.value)) {
+    if (!isPhoneNumber(phone.value)) {
       toast('手机格式错误')
       return
     }
@@ -39,7 +38,7 @@ export function useBindPhone(signInAgain: () => Promise<void>) {
   }
 
   async function bindPhone(): Promise<void> {
-    if (!isPhone(phone.value) || code.value.length !== 6) {
+    if (!isPhoneNumber(phone.value) || code.value.length !== 6) {
       toast('手机或验证码格式不正确')
       return
     }

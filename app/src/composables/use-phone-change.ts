@@ -5,11 +5,6 @@ import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { useCountdown } from './use-countdown.ts'
 
-/** 11 characters beginning with "1" */
-export function isWellFormedPhone(value: string): boolean {
-  return value.length === 11 && value.startsWith('1')
-}
-
 export function isSixCharCode(value: string): boolean {
   return value.length === 6
 }
