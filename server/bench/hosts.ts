@@ -15,7 +15,7 @@ export interface Process {
   stop(): Promise<void>
 }
 
-async function launch(
+export async function launch(
   args: string[],
   env: Record<string, string>,
   ready: RegExp,
@@ -61,7 +61,7 @@ async function launch(
  * TypeScript through tsx, or `bundled` as `npm start` runs it (build it first). `dataDir`: an existing folder.
  */
 export async function startHost(
-  options: { bundled?: boolean; dataDir?: string } = {},
+  options: { bundled?: boolean; dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<Process & { dataDir: string }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const host = await launch(
@@ -72,6 +72,7 @@ export async function startHost(
       VLM_DATA_DIR: dataDir,
       VLM_DEMO_SEED: '1',
       VLM_SMS_OUTBOX: '1',
+      ...options.env,
     },
     /Velmora is running at (http:\/\/\S+)/,
     hostRoot,
@@ -86,7 +87,6 @@ export async function startHost(
   }
 }
 
-/** A bare Fastify process: GET /hello, and the files of `staticRoot` under /static/. */
 /** Resident and peak memory of a process, in MiB (Linux). */
 export function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -94,6 +94,7 @@ export function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 }
 }
 
+/** A bare Fastify process: GET /hello, and the files of `staticRoot` under /static/. */
 export function startBaseline(staticRoot?: string): Promise<Process> {
   return launch(
     ['bench/baseline.mjs'],

@@ -1,85 +1,22 @@
-// Child processes of a benchmark: the API host on a fresh data folder (or one already running), and the bare
-// relay, each in its own process so the load client never shares their event loop.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+// The chat benchmark's processes: the API host (its IM address) and the bare relay, each in its own process so
+// the load client never shares their event loop; and members provisioned straight into the host's database.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { openDatabase } from '../src/db/database.ts'
 import { signUserSig } from '../src/im/usersig.ts'
 import { DEFAULT_IM_APP_ID } from '@velmora/protocol'
 import type { LoadMember } from './chat-load.ts'
+import { launch, startHost as startWebHost, type Process } from './hosts.ts'
 
-const serverRoot = resolve(import.meta.dirname, '..')
-
-export interface Child {
-  /** what the process printed to say where it listens */
-  url: string
-  stop(): Promise<void>
+/** An API host on a fresh data folder, quiet log, no demo data; `url` is its IM address. */
+export async function startHost(): Promise<Process & { dataDir: string }> {
+  const host = await startWebHost({ env: { VLM_LOG_LEVEL: 'warn', VLM_DEMO_SEED: '0' } })
+  return { ...host, url: host.url.replace(/^http/, 'ws') + '/im' }
 }
 
-function start(
-  args: string[],
-  env: Record<string, string>,
-  ready: RegExp,
-): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: serverRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no start within 60 s:\n${output}`)), 60_000)
-    const look = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = ready.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        done({ child, match })
-      }
-    }
-    child.stdout?.on('data', look)
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => fail(new Error(`exited with ${code}:\n${output}`)))
-  })
-}
-
-function stopper(child: ChildProcess, after?: () => void): () => Promise<void> {
-  return async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      if (child.exitCode === null) child.kill('SIGKILL')
-    }
-    after?.()
-  }
-}
-
-/** An API host on a fresh data folder, quiet log, no demo data. */
-export async function startHost(): Promise<Child & { dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const { child, match } = await start(
-    ['src/main.ts'],
-    {
-      VLM_PORT: '0',
-      VLM_HOST: '127.0.0.1',
-      VLM_DATA_DIR: dataDir,
-      VLM_LOG_LEVEL: 'warn',
-      VLM_DEMO_SEED: '0',
-    },
-    /Velmora is running at (http:\/\/\S+)/,
-  )
-  return {
-    url: match[1].replace(/^http/, 'ws') + '/im',
-    dataDir,
-    stop: stopper(child, () => rmSync(dataDir, { recursive: true, force: true })),
-  }
-}
-
-export async function startRelay(): Promise<Child> {
-  const { child, match } = await start(['bench/bare-relay.ts', '0'], {}, /listening (\d+)/)
-  return { url: `ws://127.0.0.1:${match[1]}`, stop: stopper(child) }
+export async function startRelay(): Promise<Process> {
+  const relay = await launch(['--import', 'tsx', 'bench/bare-relay.ts', '0'], {}, /listening (\d+)/)
+  return { ...relay, url: `ws://127.0.0.1:${relay.url}` }
 }
 
 /**
