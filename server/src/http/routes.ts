@@ -14,6 +14,7 @@ import {
   type Envelope,
   type Guarded,
 } from '@velmora/protocol'
+import type { DB } from '../db/schema/index.ts'
 import { decodeFields, type RawFields } from './decode.ts'
 import { cut } from './serialize.ts'
 
@@ -39,7 +40,6 @@ export function rawFields(request: FastifyRequest): RawFields {
 
 export function route<N extends EndpointName>(app: FastifyInstance, name: N, handler: Handler<N>): void {
   const endpoint = catalogue[name]
-  const item = endpoint.answer.item
   app.route({
     method: wireMethod(endpoint.method),
     url: endpoint.path,
@@ -50,9 +50,54 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
       if (memberId === null && isGuardedPath(endpoint.path))
         throw new Error(`${name} reached without a member`)
       const envelope = await handler({ fields: decoded.fields as DecodedOf<N>, memberId, request, reply })
-      // only the answer record reaches the wire
-      if (item && envelope.code === Code.OK) return { ...envelope, data: cut([item], envelope.data) }
-      return envelope
+      return wireEnvelope(name, envelope)
+    },
+  })
+}
+
+/** only the answer record reaches the wire */
+function wireEnvelope<N extends EndpointName>(name: N, envelope: Envelope<AnswerOf<N>>): Envelope<unknown> {
+  const item = catalogue[name].answer.item
+  if (item && envelope.code === Code.OK) return { ...envelope, data: cut([item], envelope.data) }
+  return envelope
+}
+
+/** how long a kept answer may miss writes the table counter cannot see (another process, raw SQL) */
+export const KEPT_ANSWER_MS = 5000
+
+/**
+ * A call without fields whose answer is the same for every caller and depends only on the rows of `tables`
+ * (and the public URL): read and encoded once, then sent as it is until one of those tables is written.
+ */
+export function keptRoute<N extends EndpointName>(
+  app: FastifyInstance,
+  name: N,
+  tables: readonly (keyof DB & string)[],
+  read: () => Promise<Envelope<AnswerOf<N>>>,
+): void {
+  const { tableWrites, settings } = app
+  const endpoint = catalogue[name]
+  let kept: { versions: number[]; publicUrl: string; at: number; json: string } | undefined
+  const versions = () => tables.map((table) => tableWrites.version(table))
+  const fresh = (now: number) =>
+    kept !== undefined &&
+    kept.publicUrl === settings.publicUrl &&
+    now - kept.at < KEPT_ANSWER_MS &&
+    versions().every((version, index) => version === kept!.versions[index])
+  app.route({
+    method: wireMethod(endpoint.method),
+    url: endpoint.path,
+    handler: async (_request, reply) => {
+      const now = settings.now()
+      if (!fresh(now)) {
+        // the versions before reading: a write while reading leaves an answer that is already out of date
+        const before = versions()
+        const envelope = wireEnvelope(name, await read())
+        if (envelope.code !== Code.OK) return envelope
+        kept = { versions: before, publicUrl: settings.publicUrl, at: now, json: JSON.stringify(envelope) }
+      }
+      // a string goes out as it is, with no second serialisation
+      return reply.type('application/json; charset=utf-8').send(kept!.json)
     },
   })
 }
