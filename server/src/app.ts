@@ -34,7 +34,6 @@ import { imRoutesPlugin } from './im/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
-import { checkAnswers } from './docs/check.ts'
 import { housekeeping } from './housekeeping.ts'
 
 export interface BuildOptions {
@@ -101,7 +100,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   })
   await app.register(formbody)
   app.addHook('onRequest', guard)
-  if (settings.checkAnswers) checkAnswers(app, settings.checkAnswers)
+  // the checker needs the whole API document: loaded only when asked for
+  if (settings.checkAnswers) (await import('./docs/check.ts')).checkAnswers(app, settings.checkAnswers)
 
   await app.register(authPlugin)
   await app.register(socialSignInPlugin)

@@ -5,7 +5,6 @@ import type { ObjectStore } from '../oss/store.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { setModerator } from '../posts/moderation.ts'
 import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost } from './demo-data.ts'
-import sharp from 'sharp'
 import { boundedQueue } from '../oss/queue.ts'
 import { renderAvatar, renderPicture } from './pictures.ts'
 
@@ -96,9 +95,6 @@ export async function seedDemo(
   // pictures first: the rows appear only once everything they point at exists
   const pool = boundedQueue(DEMO_RENDER_POOL, pictures.length)
   await Promise.all(pictures.map((job) => pool.run(job)))
-  // libvips keeps recent operations; give that memory back now that the pictures are stored
-  sharp.cache(false)
-  sharp.cache(true)
 
   await db.transaction().execute(async (trx) => {
     const memberIds: number[] = []
