@@ -56,8 +56,19 @@ export async function launch(
   }
 }
 
+/** The variables the host's `npm start` sets before it runs the bundle (`A=1 B=2 node dist/main.js`). */
+export function startEnvironment(): Record<string, string> {
+  const { scripts } = JSON.parse(readFileSync(join(hostRoot, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>
+  }
+  const command = scripts.start.split('&&').at(-1) ?? ''
+  return Object.fromEntries(
+    [...command.matchAll(/(?:^|\s)([A-Z_][A-Z0-9_]*)=(\S*)/g)].map((m) => [m[1], m[2]]),
+  )
+}
+
 /**
- * The host with what `npm start` sets (demo data, SMS outbox, default log level), on a free port; from its
+ * The host with what `npm start` sets (demo data, outboxes, stand-ins, allocator settings, default log level), on a free port; from its
  * TypeScript through tsx, or `bundled` as `npm start` runs it (build it first). `dataDir`: an existing folder.
  */
 export async function startHost(
@@ -67,11 +78,10 @@ export async function startHost(
   const host = await launch(
     options.bundled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'],
     {
+      ...startEnvironment(),
       VLM_PORT: '0',
       VLM_HOST: '127.0.0.1',
       VLM_DATA_DIR: dataDir,
-      VLM_DEMO_SEED: '1',
-      VLM_SMS_OUTBOX: '1',
       ...options.env,
     },
     /Velmora is running at (http:\/\/\S+)/,

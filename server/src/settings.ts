@@ -1,6 +1,13 @@
 // Deployment settings of the API host, read once from the environment (VLM_*), with local defaults.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
+
+/**
+ * Pictures processed at once by default: one per core, at most the 4 threads of Node's worker pool that sharp
+ * runs on (more would only wait there, beside file reads). Each holds one picture, a few MiB.
+ */
+const PROCESS_CONCURRENCY = Math.min(4, availableParallelism())
 
 export type ApiDocs = 'local' | 'on' | 'off'
 
@@ -174,7 +181,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossAccessKeyId: text(env.VLM_OSS_KEY_ID, 'vlm-local-key'),
     ossAccessKeySecret: text(env.VLM_OSS_KEY_SECRET, ''),
     ossMaxInputPixels: num(env.VLM_OSS_MAX_PIXELS, 40_000_000),
-    ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, 2)),
+    ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, PROCESS_CONCURRENCY)),
     ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 100),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     releasePackages: env.VLM_RELEASE_PACKAGES?.trim()
