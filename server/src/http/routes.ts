@@ -27,7 +27,15 @@ export interface HandlerInput<N extends EndpointName> {
   reply: FastifyReply
 }
 
-export type Handler<N extends EndpointName> = (input: HandlerInput<N>) => Promise<Envelope<AnswerOf<N>>>
+/** An answer already cut to its record and encoded, sent as it is: for answers kept and sent many times. */
+export class Encoded<N extends EndpointName> {
+  declare private readonly of: N
+  constructor(readonly json: string) {}
+}
+
+export type Handler<N extends EndpointName> = (
+  input: HandlerInput<N>,
+) => Promise<Envelope<AnswerOf<N>> | Encoded<N>>
 
 /** The request fields: the query of a GET, the form or JSON body of a POST (query as a fallback). */
 export function rawFields(request: FastifyRequest): RawFields {
@@ -49,10 +57,17 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
       const memberId = request.memberId as HandlerInput<N>['memberId']
       if (memberId === null && isGuardedPath(endpoint.path))
         throw new Error(`${name} reached without a member`)
-      const envelope = await handler({ fields: decoded.fields as DecodedOf<N>, memberId, request, reply })
-      return wireEnvelope(name, envelope)
+      const answer = await handler({ fields: decoded.fields as DecodedOf<N>, memberId, request, reply })
+      // a string goes out as it is, with no second serialisation
+      if (answer instanceof Encoded) return reply.type('application/json; charset=utf-8').send(answer.json)
+      return wireEnvelope(name, answer)
     },
   })
+}
+
+/** The answer as it goes on the wire, encoded once. */
+export function encode<N extends EndpointName>(name: N, envelope: Envelope<AnswerOf<N>>): Encoded<N> {
+  return new Encoded(JSON.stringify(wireEnvelope(name, envelope)))
 }
 
 /** only the answer record reaches the wire */
@@ -76,28 +91,21 @@ export function keptRoute<N extends EndpointName>(
   read: () => Promise<Envelope<AnswerOf<N>>>,
 ): void {
   const { tableWrites, settings } = app
-  const endpoint = catalogue[name]
-  let kept: { versions: number[]; publicUrl: string; at: number; json: string } | undefined
+  let kept: { versions: number[]; publicUrl: string; at: number; answer: Encoded<N> } | undefined
   const versions = () => tables.map((table) => tableWrites.version(table))
   const fresh = (now: number) =>
     kept !== undefined &&
     kept.publicUrl === settings.publicUrl &&
     now - kept.at < KEPT_ANSWER_MS &&
     versions().every((version, index) => version === kept!.versions[index])
-  app.route({
-    method: wireMethod(endpoint.method),
-    url: endpoint.path,
-    handler: async (_request, reply) => {
-      const now = settings.now()
-      if (!fresh(now)) {
-        // the versions before reading: a write while reading leaves an answer that is already out of date
-        const before = versions()
-        const envelope = wireEnvelope(name, await read())
-        if (envelope.code !== Code.OK) return envelope
-        kept = { versions: before, publicUrl: settings.publicUrl, at: now, json: JSON.stringify(envelope) }
-      }
-      // a string goes out as it is, with no second serialisation
-      return reply.type('application/json; charset=utf-8').send(kept!.json)
-    },
+  route(app, name, async () => {
+    const now = settings.now()
+    if (fresh(now)) return kept!.answer
+    // the versions before reading: a write while reading leaves an answer that is already out of date
+    const before = versions()
+    const envelope = await read()
+    if (envelope.code !== Code.OK) return envelope
+    kept = { versions: before, publicUrl: settings.publicUrl, at: now, answer: encode(name, envelope) }
+    return kept.answer
   })
 }
