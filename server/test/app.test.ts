@@ -30,6 +30,19 @@ describe('the built app', () => {
       expect(index.body).toContain('<title>Velmora</title>')
       const script = await app.inject({ method: 'GET', url: '/assets/main.js' })
       expect(script.headers['content-type']).toMatch(/javascript/)
+      // a file the build did not make is the usual 404 envelope, and nothing outside the build is reachable
+      for (const url of [
+        '/assets/gone-Zz99.js',
+        '/assets/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+        '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd',
+      ]) {
+        const res = await app.inject({ method: 'GET', url })
+        expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
+        expect(res.body, url).not.toContain('root:')
+      }
+      expect((await app.inject({ method: 'GET', url: '/assets/gone-Zz99.js' })).json()).toMatchObject({
+        code: 1001,
+      })
       // the API still answers beside it
       expect((await app.inject({ method: 'GET', url: '/portal/banner/getHomeBanner' })).json()).toMatchObject(
         { code: 1000 },

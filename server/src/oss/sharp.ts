@@ -2,6 +2,12 @@
 // that serves only cached pictures never needs them.
 import type Sharp from 'sharp'
 
+/**
+ * libvips threads per picture. The processing queue runs a few pictures side by side; a second thread each
+ * keeps the cores busy while a request reads its original or sends its answer.
+ */
+export const PICTURE_THREADS = 2
+
 let loading: Promise<typeof Sharp> | undefined
 
 export function loadSharp(): Promise<typeof Sharp> {
@@ -9,9 +15,7 @@ export function loadSharp(): Promise<typeof Sharp> {
     // libvips' operation cache keeps recent results in memory; every picture here is new work (crops are
     // kept on disk), so it would only hold memory
     sharp.cache(false)
-    // pictures run side by side in the processing queue, one libvips thread each; more threads per picture
-    // would only compete for the same cores and hold more memory
-    sharp.concurrency(1)
+    sharp.concurrency(PICTURE_THREADS)
     return sharp
   }))
 }
