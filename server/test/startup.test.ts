@@ -11,6 +11,7 @@ import { probeWritable } from '../src/data-dir.ts'
 import { failureLine, start, StartupError } from '../src/startup.ts'
 import { testSettings } from '../src/settings.ts'
 import { buildTestApp, call } from './helpers.ts'
+import { STORAGE_FULL } from '../src/http/storage-failure.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-startup-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -91,7 +92,7 @@ test('seeding again inserts nothing: it succeeds on a database that refuses writ
   }
 })
 
-test('a running host on a full disk refuses writes with a 500 envelope, and recovers', async () => {
+test('a running host on a full disk refuses writes with a 503 envelope that says so, and recovers', async () => {
   const t = await buildTestApp()
   try {
     await t.app.ready()
@@ -109,8 +110,8 @@ test('a running host on a full disk refuses writes with a 500 envelope, and reco
     }
     expect(full).toBe(true)
     const res = await t.app.inject({ method: 'GET', url: '/auth/oauth/sendLoginSMS?mobile=13900000001' })
-    expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ code: 500, message: STORAGE_FULL, data: null })
 
     await sql`pragma max_page_count = 1073741823`.execute(t.app.db)
     expect((await call(t.app, 'getSmsCode', { mobile: '13900000001' })).code).toBe(1000)
