@@ -2,7 +2,7 @@
 // 80 % of that peak for a minute. Every answer must be the success envelope, and the host's resident memory
 // may grow by less than 10 % from the end of the warm-up to the end of the run.
 import autocannon from 'autocannon'
-import { Code } from '@velmora/protocol'
+import { Code, FORM } from '@velmora/protocol'
 import { memoryOf } from '../bench/hosts.ts'
 import {
   inBatches,
@@ -85,19 +85,17 @@ async function publishTarget(host: Host): Promise<Target> {
   return {
     what: 'publish',
     next(n) {
-      const fields = postFields(`负载 ${n}`, place.city, place.classifyId)
-      const form = new URLSearchParams()
-      for (const [key, value] of Object.entries(fields))
-        form.append(key, Array.isArray(value) ? '' : String(value))
-      const { url } = request(host.url, 'publish')
+      const { url, init } = request(
+        host.url,
+        'publish',
+        postFields(`负载 ${n}`, place.city, place.classifyId),
+        members[n % members.length].token,
+      )
       return {
         method: 'POST',
         path: new URL(url).pathname,
-        headers: {
-          authorization: `Bearer ${members[n % members.length].token}`,
-          'content-type': 'application/x-www-form-urlencoded',
-        },
-        body: form.toString(),
+        headers: { ...(init.headers as Record<string, string>), 'content-type': FORM },
+        body: String(init.body),
       }
     },
   }

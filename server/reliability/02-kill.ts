@@ -30,7 +30,7 @@ const KILL_AFTER = 400
 
 type Write =
   | { kind: 'sign-in'; mobile: string; code: string }
-  | { kind: 'post'; member: Member; title: string }
+  | { kind: 'post'; member: Member; n: number; title: string }
   | { kind: 'message'; client: TestClient; from: Member; to: Member; clientMsgID: string }
   | { kind: 'points'; member: Member }
 
@@ -75,7 +75,7 @@ export const killDuringWrites: Scenario = {
 
       const writes: Write[] = shuffle([
         ...newcomers.map((n): Write => ({ kind: 'sign-in', ...n })),
-        ...members.map((member, i): Write => ({ kind: 'post', member, title: `崩溃测试 ${i}` })),
+        ...members.map((member, n): Write => ({ kind: 'post', member, n, title: `崩溃测试 ${n}` })),
         ...members.map((from, i): Write => ({
           kind: 'message',
           client: clients[i],
@@ -108,7 +108,7 @@ export const killDuringWrites: Scenario = {
               break
             }
             case 'post': {
-              const fields = postFields(write.title.split(' ')[1], place.city, place.classifyId)
+              const fields = postFields(write.n, place.city, place.classifyId)
               ok = isOk(
                 await call(host.url, 'publish', { ...fields, title: write.title }, write.member.token),
               )

@@ -71,13 +71,13 @@ export const xss: Scenario = {
 
       let placed = 0
       const refused: string[] = []
-      const place1 = async (what: string, answer: Promise<Awaited<ReturnType<typeof call>>>) => {
+      const placeOne = async (what: string, answer: Promise<Awaited<ReturnType<typeof call>>>) => {
         const done = await answer
         if (isOk(done)) placed++
         else refused.push(`${what}: ${describe(done)}`)
       }
       for (const [i, payload] of corpus.entries()) {
-        await place1(
+        await placeOne(
           `post ${i}`,
           call(
             base,
@@ -104,7 +104,7 @@ export const xss: Scenario = {
       const approved = await call(base, 'adminSubmit', { ids: posts.join(','), status: 1 }, moderator.token)
       if (!isOk(approved)) throw new Error(`approval: ${describe(approved)}`)
       for (const [i, payload] of corpus.entries())
-        await place1(
+        await placeOne(
           `comment ${i}`,
           call(
             base,
@@ -114,7 +114,7 @@ export const xss: Scenario = {
           ),
         )
       const nickname = SHORT_XSS[0]
-      await place1('nickname', call(base, 'changeUserInfo', { type: 1, content: nickname }, attacker.token))
+      await placeOne('nickname', call(base, 'changeUserInfo', { type: 1, content: nickname }, attacker.token))
 
       const client = await TestClient.open(base.replace(/^http/, 'ws') + '/im')
       sockets.push(client)
