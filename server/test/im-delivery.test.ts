@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { DEMO_REPLIES } from '../src/im/demo-responder.ts'
 import { startHost, TestClient, type Host, type ImWireConversation, type ImWireMessage } from './im-client.ts'
+import { lastingDatabase } from './databases.ts'
 
 const LIST = 'onConversationListUpdated'
 const RECEIVED = 'onMessageReceived'
@@ -170,7 +171,7 @@ describe('a burst over dropped sockets and a restart', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
   test('every acknowledged message reaches the recipient exactly once and in order', async () => {
-    const settings = { dataDir, dbFile: '' }
+    const settings = { dataDir, dbFile: await lastingDatabase(dataDir) }
     let host = await startHost(settings)
     const a = await host.member()
     const b = await host.member()

@@ -11,6 +11,7 @@ import { probeWritable } from '../src/data-dir.ts'
 import { failureLine, start, StartupError } from '../src/startup.ts'
 import { testSettings } from '../src/settings.ts'
 import { buildTestApp, call } from './helpers.ts'
+import { onPostgres } from './databases.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-startup-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -66,7 +67,8 @@ function causeOf(error: unknown): unknown {
   return (error as { code?: unknown }).code
 }
 
-test('the data folder is made 0700, the database and its WAL and SHM files 0600', async () => {
+test('the data folder is made 0700, the database and its WAL and SHM files 0600', async ({ skip }) => {
+  skip(onPostgres, "the modes of SQLite's own files")
   const dataDir = join(scratch, 'fresh', 'data')
   const app = await build(testSettings({ dataDir, dbFile: '' }))
   try {
@@ -80,7 +82,8 @@ test('the data folder is made 0700, the database and its WAL and SHM files 0600'
   }
 })
 
-test('seeding again inserts nothing: it succeeds on a database that refuses writes', async () => {
+test('seeding again inserts nothing: it succeeds on a database that refuses writes', async ({ skip }) => {
+  skip(onPostgres, "SQLite's query_only switch makes the database refuse writes")
   const t = await buildTestApp({ seed: true, demoSeed: true })
   try {
     await sql`pragma query_only = 1`.execute(t.app.db)
@@ -91,7 +94,8 @@ test('seeding again inserts nothing: it succeeds on a database that refuses writ
   }
 })
 
-test('a running host on a full disk refuses writes with a 500 envelope, and recovers', async () => {
+test('a running host on a full disk refuses writes with a 500 envelope, and recovers', async ({ skip }) => {
+  skip(onPostgres, "SQLite's page limit stands in for the full disk")
   const t = await buildTestApp()
   try {
     await t.app.ready()
