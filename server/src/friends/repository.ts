@@ -153,6 +153,8 @@ export async function friendsOf(db: Kysely<DB>, memberId: number): Promise<Frien
     .innerJoin('member as m', 'm.id', 'f.friendId')
     .select(['f.friendId as friendsId', 'm.nickname', 'm.icon'])
     .where('f.userId', '=', memberId)
+    // the order SQLite's pair index gives, on every engine
+    .orderBy('f.friendId')
     .execute()
 }
 
