@@ -1,5 +1,5 @@
 // Start-up on a data folder that cannot be used, private file modes, idempotent seeds, and a full disk.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,7 +11,7 @@ import { probeWritable } from '../src/data-dir.ts'
 import { failureLine, start, StartupError } from '../src/startup.ts'
 import { testSettings } from '../src/settings.ts'
 import { buildTestApp, call } from './helpers.ts'
-import { onPostgres } from './databases.ts'
+import { freshDatabase, onPostgres } from './databases.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-startup-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -120,5 +120,38 @@ test('a running host on a full disk refuses writes with a 500 envelope, and reco
     expect((await call(t.app, 'getSmsCode', { mobile: '13900000001' })).code).toBe(1000)
   } finally {
     await t.app.close()
+  }
+})
+
+test('the bundled host that npm start runs starts on the test database and answers', async () => {
+  const server = resolve(import.meta.dirname, '..')
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: server, encoding: 'utf8' })
+  expect(built.stderr).toBe('')
+  const child = spawn(process.execPath, ['dist/main.js'], {
+    cwd: server,
+    env: {
+      ...process.env,
+      VLM_DATA_DIR: join(scratch, 'bundled'),
+      VLM_PORT: '0',
+      VLM_DB: onPostgres ? await freshDatabase() : '',
+      VLM_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  try {
+    let output = ''
+    const url = await new Promise<string>((done, fail) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        const running = /Velmora is running at (\S+)/.exec(output)
+        if (running) done(running[1])
+      })
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      child.once('exit', () => fail(new Error(`the host exited:\n${output}`)))
+    })
+    const banners = await fetch(`${url}/portal/banner/getHomeBanner`)
+    expect(await banners.json()).toMatchObject({ code: 1000 })
+  } finally {
+    child.kill()
   }
 })
