@@ -71,11 +71,30 @@ function cleanUp() {
 }
 
 let child
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (child) child.kill(signal)
-    cleanUp()
-    process.exit(130)
+    if (stopping) return
+    stopping = true
+    // the test run has its own process group (its workers included): end it, then the cluster
+    if (child?.exitCode === null) {
+      child.once('exit', () => {
+        cleanUp()
+        process.exit(130)
+      })
+      const end = (how) => {
+        try {
+          process.kill(-child.pid, how)
+        } catch {
+          // already gone
+        }
+      }
+      end('SIGTERM')
+      setTimeout(() => end('SIGKILL'), 5_000).unref()
+    } else {
+      cleanUp()
+      process.exit(130)
+    }
   })
 }
 
@@ -106,10 +125,13 @@ try {
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`
   console.log(`test:pg: PostgreSQL (${bin}) on port ${port}`)
 
-  child = spawn('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
+  const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
+  child = spawn(process.execPath, [vitest, 'run', '--project', 'server', ...process.argv.slice(2)], {
     cwd: root,
-    stdio: 'inherit',
+    // a process group of its own (not reading the terminal), so that an interrupt can end every worker
+    stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, VLM_TEST_DB: url },
+    detached: true,
   })
   code = await new Promise((done) => {
     child.on('exit', (status, signal) => done(status ?? (signal ? 1 : 0)))
