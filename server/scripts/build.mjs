@@ -42,7 +42,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: [...external, 'pg'],
+  external,
   plugins: [sourceFolders],
   logLevel: 'warning',
 })

@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts'
 import { SECRET_NAMES } from './secrets.ts'
 import { connectDatabase, databaseFile, migrate } from './db/database.ts'
 import { loggerOptions, RequestLog } from './http/logging.ts'
+import { storageFailure } from './http/storage-failure.ts'
 import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
 import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
@@ -83,6 +84,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
+    const passing = storageFailure(error)
+    if (passing) {
+      request.log.warn({ code: error.code }, 'storage unavailable')
+      return reply.status(503).header('retry-after', '5').send(fail(Code.SERVER_ERROR, passing))
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
       return reply.status(500).send(fail(Code.SERVER_ERROR, '服务器繁忙，请稍后再试'))
