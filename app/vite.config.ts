@@ -18,8 +18,9 @@ function precompress(): Plugin {
   return {
     name: 'velmora-precompress',
     apply: 'build',
-    writeBundle() {
-      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    writeBundle(options) {
+      const dir = options.dir ?? outDir
+      for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
         if (!entry.isFile() || !/\.(js|css|html|svg|json|txt)$/.test(entry.name)) continue
         const file = join(entry.parentPath, entry.name)
         const data = readFileSync(file)
