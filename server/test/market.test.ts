@@ -2,11 +2,11 @@
 // caller sees, likes, favourites and comments, own posts and favourites, deleting, pinning and search.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import { sql } from 'kysely'
 import type { CollectCard, CommentRecord, MyPostCard, PostCard, PostDetail } from '@velmora/protocol'
 import { balance, history } from '../src/points/ledger.ts'
-import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import { buildOnTestDatabase, buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
 import { post } from './fixtures.ts'
+import { onPostgres, refuseInserts } from './databases.ts'
 
 let t: TestApp
 let alice: SignedIn
@@ -152,9 +152,7 @@ describe('publish', () => {
   })
 
   test('the charge and the post land together: a post that cannot be written costs nothing', async () => {
-    await sql`create trigger refuse_posts before insert on post begin select raise(abort, 'disk full'); end`.execute(
-      t.app.db,
-    )
+    await refuseInserts(t.app.db, 'post', 'disk full')
     expect((await publish()).code).toBe(500)
     expect(await balance(t.app.db, aliceId)).toBe(10)
   })
@@ -166,6 +164,27 @@ describe('publish', () => {
     expect(
       await t.app.db.selectFrom('post').select('id').where('userId', '=', aliceId).execute(),
     ).toHaveLength(1)
+  })
+
+  test('taps on two hosts at once still make one post and one charge', async ({ skip }) => {
+    skip(!onPostgres, 'two hosts share one database on PostgreSQL only')
+    const other = await buildOnTestDatabase(t.settings, {
+      objects: t.app.objects,
+      imageCache: t.app.imageCache,
+    })
+    try {
+      const hosts = [t.app, other, t.app, other, t.app, other]
+      const answers = await Promise.all(
+        hosts.map((app) => call(app, 'publish', fields(), alice.authorization)),
+      )
+      expect(answers.map((a) => a.code)).toEqual(hosts.map(() => 1000))
+      expect(await balance(t.app.db, aliceId)).toBe(5)
+      expect(
+        await t.app.db.selectFrom('post').select('id').where('userId', '=', aliceId).execute(),
+      ).toHaveLength(1)
+    } finally {
+      await other.close()
+    }
   })
 
   test('the same post sent twice within 10 s is one post and one charge; after 10 s it is new', async () => {

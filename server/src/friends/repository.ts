@@ -148,11 +148,13 @@ export interface FriendRow {
 }
 
 export async function friendsOf(db: Kysely<DB>, memberId: number): Promise<FriendRow[]> {
+  // in the order SQLite's pair index gives, on every engine
   return db
     .selectFrom('friendship as f')
     .innerJoin('member as m', 'm.id', 'f.friendId')
     .select(['f.friendId as friendsId', 'm.nickname', 'm.icon'])
     .where('f.userId', '=', memberId)
+    .orderBy('f.friendId')
     .execute()
 }
 

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import type { DB, ImMessageTable } from '../db/schema/index.ts'
 import { fullUrl } from '../http/urls.ts'
+import { serializeOn, textAsId } from '../db/engine.ts'
 
 type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
   id: number
@@ -59,6 +60,8 @@ export async function storeText(
   clientMsgId: string | null = null,
 ): Promise<StoredText> {
   return db.transaction().execute(async (trx) => {
+    // the resend check and the pair's next number are read, then written: two sends of one pair wait in turn
+    await serializeOn(trx, `im-pair:${pairKey(from, to)}`)
     if (clientMsgId !== null) {
       const seen = await trx
         .selectFrom('imMessage')
@@ -124,7 +127,7 @@ export async function conversationList(
     .innerJoin('imMessage as m', 'm.id', 'c.lastMessageId')
     .leftJoin('imProfile as p', 'p.userId', 'c.peerId')
     // by the member's key, so each row is one lookup
-    .leftJoin('member as u', (join) => join.onRef('u.id', '=', sql<number>`cast(c."peerId" as integer)`))
+    .leftJoin('member as u', (join) => join.onRef('u.id', '=', textAsId(db, sql.ref('c.peerId'))))
     .select([
       'c.peerId',
       'c.unreadCount',
