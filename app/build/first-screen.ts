@@ -87,7 +87,7 @@ export function screenFiles(bundle: Bundle, screen: string): string[] {
 }
 
 /**
- * The script index.html runs before its style sheet: it preloads the feed's files when the stored session is
+ * The script index.html runs before its styles: it preloads the feed's files when the stored session is
  * signed in (with the first banner picture the feed showed last), the phone login screen's otherwise. Without
  * it a screen's files are asked for only once start-up has run. A wrong guess costs a small download.
  */
@@ -120,7 +120,7 @@ export function firstScreenScript(files: { feed: string[]; login: string[] }): s
 
 /**
  * Puts the first-screen script after start-up's own script and preload, so those go first on the phone's few
- * connections, and before the style sheet: a classic script waits for the style sheets above it.
+ * connections, and start-up's style sheet into the page after it: one request less ahead of the first paint.
  */
 export function preloadFirstScreen(src: string): Plugin {
   const screens = screensOf(src)
@@ -135,9 +135,13 @@ export function preloadFirstScreen(src: string): Plugin {
           feed: screenFiles(bundle, screens.feed),
           login: screenFiles(bundle, screens.login),
         })
-        const styleSheet = /<link rel="stylesheet"/
-        if (!styleSheet.test(html)) throw new Error('index.html has no style sheet to put the script before')
-        return html.replace(styleSheet, (tag) => `<script>${script}</script>\n    ${tag}`)
+        const link = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(html)
+        const sheet = link && bundle[link[1]]
+        if (!link || sheet?.type !== 'asset') throw new Error('index.html has no style sheet of the build')
+        const css = String(sheet.source)
+        // in the page, a relative url() would resolve against the page instead of assets/
+        if (/url\((?!["']?(data:|https?:|\/))/.test(css)) throw new Error(`${link[1]} has a relative url()`)
+        return html.replace(link[0], () => `<script>${script}</script>\n    <style>${css}</style>`)
       },
     },
   }

@@ -1,9 +1,10 @@
 // npm run bench -- web [rounds]: Lighthouse (mobile, its default emulation) on the login screen and on the
 // signed-in feed of the built app, in the system Chromium; the median score of each. The scripts and style
-// sheets a screen loaded are weighed twice: their brotli bodies as the host sends them, and the bytes on the
-// wire with the response headers.
+// sheets a screen loaded are weighed twice: their brotli bodies as the host sends them (with the scripts and
+// styles written into the page), and the bytes of those files on the wire with the response headers.
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
+import { brotliCompressSync, constants } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
@@ -61,6 +62,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
   )
   const jsCssBytes = jsCss.reduce((sum, item) => sum + Number(item.transferSize ?? 0), 0)
   const bodies = await Promise.all(jsCss.map((item) => brotliBytes(String(item.url))))
+  // scripts and styles written into the page itself count too, by their brotli size
+  const page = await (await fetch(url)).text()
+  const inline = [...page.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('')
+  if (inline)
+    bodies.push(brotliCompressSync(inline, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length)
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,

@@ -1,6 +1,6 @@
 // @vitest-environment node
-// What a first visit downloads, from a real build: start-up in one script and one style sheet, the first screen
-// preloaded beside it, and the code and styles of what opens later left out of both.
+// What a first visit downloads, from a real build: start-up in one script with its styles in the page, the
+// first screen preloaded beside it, and the code and styles of what opens later left out of both.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -33,15 +33,16 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(out, { recursive: true, force: true }))
 
-/** What index.html itself loads: its module script with the module preloads, and its style sheets. */
-function startUpFiles(): { scripts: string[]; styles: string[] } {
-  const attr = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
+/** What index.html itself loads: its module script with the module preloads, its style sheets, its styles. */
+function startUpFiles(): { scripts: string[]; sheets: string[]; styles: string } {
+  const all = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
   return {
     scripts: [
-      ...attr(/<script type="module" crossorigin src="([^"]+)"/g),
-      ...attr(/<link rel="modulepreload" crossorigin href="([^"]+)"/g),
+      ...all(/<script type="module" crossorigin src="([^"]+)"/g),
+      ...all(/<link rel="modulepreload" crossorigin href="([^"]+)"/g),
     ],
-    styles: attr(/<link rel="stylesheet" crossorigin href="([^"]+)"/g),
+    sheets: all(/<link rel="stylesheet"[^>]* href="([^"]+)"/g),
+    styles: all(/<style>([\s\S]*?)<\/style>/g).join('\n'),
   }
 }
 
@@ -52,10 +53,13 @@ function preloaded(): { feed: string[]; login: string[] } {
 }
 
 describe('the build for a first visit', () => {
-  test('start-up is one script beside its entry and one style sheet', () => {
-    const { scripts, styles } = startUpFiles()
+  test('start-up is one script beside its entry, with its styles in the page', () => {
+    const { scripts, sheets, styles } = startUpFiles()
     expect(scripts.map((f) => f.replace(/-[\w-]+\.js$/, ''))).toEqual(['/assets/index', '/assets/shell'])
-    expect(styles.map((f) => f.replace(/-[\w-]+\.css$/, ''))).toEqual(['/assets/shell'])
+    expect(sheets).toEqual([])
+    // the app frame's and the pull-down's rules, as the first paint needs them
+    for (const rule of ['.vlm-frame', '.vlm-page', '.van-pull-refresh'])
+      expect(styles.includes(rule), rule).toBe(true)
   })
 
   test('the first screens carry neither the dialogs, sheets, pickers nor Vant icon font', () => {
@@ -96,9 +100,9 @@ describe('the build for a first visit', () => {
     expect(login.map(read).join('\n').includes('feed__banner')).toBe(false)
   })
 
-  test('the first-screen script runs before the style sheet, after the character set', () => {
+  test('the first-screen script runs after start-up is asked for and before the styles', () => {
     const script = html.indexOf('<script>')
-    expect(script).toBeGreaterThan(html.indexOf('<meta charset="UTF-8" />'))
-    expect(script).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
+    expect(script).toBeGreaterThan(html.indexOf('<link rel="modulepreload"'))
+    expect(script).toBeLessThan(html.indexOf('<style>'))
   })
 })
