@@ -132,7 +132,8 @@ export function preloadFirstScreen(src: string): Plugin {
       handler(html, { bundle }) {
         if (!bundle) return html
         const script = firstScreenScript({
-          feed: screenFiles(bundle, screens.feed),
+          // the feed shows the loading indicator as it opens: its code is in the feed's files, its import apart
+          feed: [...new Set([...screenFiles(bundle, screens.feed), ...screenFiles(bundle, screens.toasts)])],
           login: screenFiles(bundle, screens.login),
         })
         const link = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(html)
