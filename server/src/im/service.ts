@@ -11,13 +11,16 @@ import {
   IM_WIRE_EVENT,
   type ImOp,
   type ImWireAnswer,
+  type ImWireConversationChange,
   type ImWireEvent,
+  type ImWireMessage,
 } from '@velmora/protocol'
 import { verifyUserSig } from './usersig.ts'
 import { frameRate, pendingLogins, profileProblem } from './guards.ts'
 import {
   C2C,
   conversationList,
+  conversationRecord,
   hideConversation,
   markRead,
   memberExists,
@@ -25,10 +28,15 @@ import {
   messagePage,
   lastMessageId,
   messagesAfter,
+  profileOf,
   saveProfile,
-  storeText,
+  storeTexts,
+  type StoredText,
+  type TextToStore,
 } from './repository.ts'
 import { demoResponder } from './demo-responder.ts'
+import { batched } from './batch.ts'
+import { memberCache, profileCache } from './caches.ts'
 
 export interface ImPresence {
   /** whether the member has at least one open, logged-in connection */
@@ -58,8 +66,25 @@ type Args = Record<string, unknown>
 const USER_ID = new RegExp(`^[1-9]\\d{0,${IM_LIMITS.maxIdDigits - 1}}$`)
 const CONVERSATION_ID = new RegExp(`^${C2C}([1-9]\\d{0,${IM_LIMITS.maxIdDigits - 1}})$`)
 const MESSAGE_ID = /^[1-9]\d{0,15}$/
-/** Frames a connection may have waiting; a peer that floods past it is cut off. */
-const MAX_QUEUED = 64
+
+/**
+ * Flow control per connection. A connection with this many frames read and not yet handled stops being read
+ * (its sender waits on TCP) until it is down to RESUME_AT: under load the service slows its senders down
+ * instead of cutting them off.
+ */
+export const IM_FLOW = {
+  pauseAtFrames: 16,
+  resumeAtFrames: 4,
+  /** bytes queued to a connection that is slow to read: it is not read either until they are out */
+  pauseAtUnsent: 1 << 20,
+  /** beyond this the reader is cut off; it logs in again and resumes from the last message it saw */
+  maxUnsent: 16 << 20,
+  /** messages stored in one transaction at most */
+  maxBatch: 500,
+} as const
+
+/** How long a member's name and picture are kept for the pushes of other hosts' changes to show. */
+const PROFILE_TTL_MS = 30_000
 
 function userIdArg(args: Args, name: string): string {
   const value = args[name]
@@ -127,6 +152,12 @@ interface Connection {
   sigExpiresAt: number
   /** set when the connection must close once the current answer is out */
   closeReason: string | null
+  /** frames read and not yet handled */
+  queued: number
+  /** characters handed to the socket and not yet written out */
+  unsent: number
+  /** reading is paused (see IM_FLOW) */
+  paused: boolean
 }
 
 function frameBytes(raw: Buffer | ArrayBuffer | Buffer[]): Buffer {
@@ -146,8 +177,34 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     isOnline: (userId: string | number) => (online.get(String(userId))?.size ?? 0) > 0,
   } satisfies ImPresence)
 
+  /** Pauses reading a connection that has too much waiting, and resumes it once that is down again. */
+  function flow(conn: Connection): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return
+    if (!conn.paused) {
+      if (conn.queued < IM_FLOW.pauseAtFrames && conn.unsent < IM_FLOW.pauseAtUnsent) return
+      conn.paused = true
+      conn.socket.pause()
+    } else if (conn.queued <= IM_FLOW.resumeAtFrames && conn.unsent < IM_FLOW.pauseAtUnsent / 2) {
+      conn.paused = false
+      conn.socket.resume()
+    }
+  }
+
   function send(conn: Connection, frame: ImWireAnswer | ImWireEvent): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
+    if (conn.socket.readyState !== conn.socket.OPEN) return
+    if (conn.unsent > IM_FLOW.maxUnsent) {
+      // it reads far slower than it is sent to: nothing is lost, its next login resumes after what it saw
+      conn.log.info({ userId: conn.userId, unsent: conn.unsent }, 'im reader too slow')
+      conn.socket.terminate()
+      return
+    }
+    const text = JSON.stringify(frame)
+    conn.unsent += text.length
+    conn.socket.send(text, () => {
+      conn.unsent -= text.length
+      if (conn.paused) flow(conn)
+    })
+    if (conn.unsent >= IM_FLOW.pauseAtUnsent) flow(conn)
   }
 
   function connectionsOf(userId: string): Set<Connection> {
@@ -163,14 +220,29 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     conn.userId = null
   }
 
-  async function pushList(userId: string): Promise<void> {
-    const targets = connectionsOf(userId)
-    if (targets.size === 0) return
-    const data = await conversationList(app.db, userId, app.settings.publicUrl)
-    for (const target of targets) send(target, { event: IM_WIRE_EVENT.CONVERSATION_LIST_UPDATED, data })
+  const members = memberCache((userId) => memberExists(app.db, userId))
+  const profiles = profileCache(
+    (userId) => profileOf(app.db, userId, app.settings.publicUrl),
+    app.tableWrites,
+    PROFILE_TTL_MS,
+  )
+
+  function changeEvent(changes: ImWireConversationChange[]): ImWireEvent {
+    return { event: IM_WIRE_EVENT.CONVERSATION_CHANGED, data: changes }
   }
 
-  // Storing a message and pushing it happen one message at a time, so every connection receives messages in
+  /** Tells every connection of the member how one conversation of its list is now. */
+  async function pushConversation(owner: string, peer: string): Promise<void> {
+    const targets = connectionsOf(owner)
+    if (targets.size === 0) return
+    const [conversation] = await conversationList(app.db, owner, app.settings.publicUrl, peer)
+    const change: ImWireConversationChange = conversation
+      ? { conversationID: conversation.conversationID, conversation, toTop: false }
+      : { conversationID: C2C + peer, removed: true }
+    for (const target of connectionsOf(owner)) send(target, changeEvent([change]))
+  }
+
+  // Storing messages and pushing them happen one batch at a time, so every connection receives messages in
   // the order of their IDs: a client that saw a message ID has seen every earlier one of its own, and resumes
   // after a reconnect from the highest ID it saw.
   let deliveries: Promise<unknown> = Promise.resolve()
@@ -180,24 +252,86 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     return next
   }
 
-  /** Stores a text from `from` to `to` and pushes it to both sides' other connections; `except` has it already. */
-  function deliver(from: string, to: string, text: string, clientMsgId: string | null, except?: Connection) {
-    return serially(async () => {
-      const stored = await storeText(app.db, from, to, text, app.settings.now(), clientMsgId)
-      if (!stored.created) return stored
+  interface Outbox {
+    messages: ImWireMessage[]
+    /** by conversation: the latest change of each, in the order they came */
+    changes: Map<string, ImWireConversationChange>
+  }
+
+  /**
+   * Pushes stored messages, in ID order, to both sides' connections: the message itself (not to the connection
+   * that sent it, which has it in its answer) and the one conversation it changed. What one connection gets
+   * from a batch goes out as one frame of each kind.
+   */
+  async function fanOut(batch: { stored: StoredText; except?: Connection }[]): Promise<void> {
+    const fresh = batch.filter((b) => b.stored.created)
+    if (fresh.length === 0) return
+    const people = new Set<string>()
+    for (const { stored } of fresh) people.add(stored.row.fromId).add(stored.row.toId)
+    const shown = await profiles.get(people)
+    const boxes = new Map<Connection, Outbox>()
+    const box = (conn: Connection) => {
+      let b = boxes.get(conn)
+      if (!b) boxes.set(conn, (b = { messages: [], changes: new Map() }))
+      return b
+    }
+    const change = (b: Outbox, peer: string, unread: number, row: StoredText['row']) => {
+      const conversation = conversationRecord(peer, unread, shown.get(peer)!, row)
+      b.changes.delete(conversation.conversationID)
+      b.changes.set(conversation.conversationID, {
+        conversationID: conversation.conversationID,
+        conversation,
+        toTop: true,
+      })
+    }
+    for (const { stored, except } of fresh) {
       const { row } = stored
+      const from = row.fromId
+      const to = row.toId
       if (to !== from) {
-        const toRecipient = [messageFor(to, row)]
-        for (const target of connectionsOf(to))
-          send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toRecipient })
+        const message = messageFor(to, row)
+        for (const target of connectionsOf(to)) {
+          const b = box(target)
+          b.messages.push(message)
+          change(b, from, stored.recipientUnread, row)
+        }
       }
-      // the sender's other tabs learn of it too; the sending one has it in its answer
-      const toSender = [messageFor(from, row)]
+      const message = messageFor(from, row)
       for (const target of connectionsOf(from)) {
-        if (target !== except) send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toSender })
+        const b = box(target)
+        if (target !== except) b.messages.push(message)
+        change(b, to, stored.senderUnread, row)
       }
-      return stored
-    })
+    }
+    for (const [target, b] of boxes) {
+      if (b.messages.length > 0) send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: b.messages })
+      send(target, changeEvent([...b.changes.values()]))
+    }
+  }
+
+  interface Send extends TextToStore {
+    /** the connection it came from, which gets it in its answer */
+    except?: Connection
+  }
+
+  const storeAndPush = batched<Send, StoredText>(
+    (sends) =>
+      serially(async () => {
+        const stored = await storeTexts(app.db, sends, app.settings.now())
+        try {
+          await fanOut(stored.map((s, i) => ({ stored: s, except: sends[i].except })))
+        } catch (error) {
+          // stored is stored: the members get it from their next list and resume
+          app.log.error({ err: error }, 'im push failed')
+        }
+        return stored
+      }),
+    IM_FLOW.maxBatch,
+  )
+
+  /** Stores a text from `from` to `to` and pushes it to both sides; `except` gets it in its answer. */
+  function deliver(from: string, to: string, text: string, clientMsgId: string | null, except?: Connection) {
+    return storeAndPush({ from, to, text, clientMsgId, except })
   }
 
   /** Pushes what the member missed after a message ID, oldest first. */
@@ -211,15 +345,9 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     }
   }
 
-  async function afterDelivery(from: string, to: string): Promise<void> {
-    await pushList(to)
-    if (to !== from) await pushList(from)
-  }
-
   const responder = app.settings.demoResponder
     ? demoResponder(app, async (from, to, text) => {
         await deliver(from, to, text, null)
-        await afterDelivery(from, to)
       })
     : null
 
@@ -285,7 +413,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       case 'deleteConversation': {
         const peer = peerOf(args)
         await hideConversation(app.db, me, peer)
-        after(() => pushList(me))
+        after(() => pushConversation(me, peer))
         return { conversationID: C2C + peer }
       }
       case 'getMessageList':
@@ -295,19 +423,18 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         const to = userIdArg(args, 'to')
         const text = textArg(args, 'text', IM_LIMITS.maxTextChars, false)
         const clientMsgId = clientIdArg(args)
-        if (to !== me && !(await memberExists(app.db, to))) throw badArgs('no such recipient')
+        if (to !== me && !(await members.exists(to))) throw badArgs('no such recipient')
         const { row, created } = await deliver(me, to, text, clientMsgId, conn)
-        conn.log.info({ userId: me, to, messageId: row.id, resent: !created }, 'im message sent')
-        if (created) {
-          after(() => afterDelivery(me, to))
-          responder?.received(me, to)
-        }
+        conn.log.debug({ userId: me, to, messageId: row.id, resent: !created }, 'im message sent')
+        if (created) responder?.received(me, to)
         return { message: messageFor(me, row) }
       }
-      case 'setMessageRead':
-        await markRead(app.db, me, peerOf(args))
-        after(() => pushList(me))
+      case 'setMessageRead': {
+        const peer = peerOf(args)
+        await markRead(app.db, me, peer)
+        after(() => pushConversation(me, peer))
         return null
+      }
       case 'updateMyProfile': {
         const nick = textArg(args, 'nick', IM_LIMITS.maxNickChars, true)
         const avatar = textArg(args, 'avatar', IM_LIMITS.maxAvatarChars, true)
@@ -370,7 +497,16 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   }
 
   app.get(IM_PATH, { websocket: true }, (socket, request) => {
-    const conn: Connection = { socket, userId: null, log: request.log, sigExpiresAt: 0, closeReason: null }
+    const conn: Connection = {
+      socket,
+      userId: null,
+      log: request.log,
+      sigExpiresAt: 0,
+      closeReason: null,
+      queued: 0,
+      unsent: 0,
+      paused: false,
+    }
     const address = request.ip
     if (!pending.admit(address)) {
       conn.log.info({ address }, 'im refused: too many connections waiting for login')
@@ -385,7 +521,6 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     const rate = frameRate(app.settings.imFrameRate, app.settings.now)
     // frames of one connection are handled in arrival order
     let queue: Promise<void> = Promise.resolve()
-    let queued = 0
     conn.log.info('im connected')
     // a socket not logged in by the deadline only holds a slot: close it
     const deadline = setTimeout(() => {
@@ -405,18 +540,18 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         socket.close(1008, 'too many frames')
         return
       }
-      if (++queued > MAX_QUEUED) {
-        conn.log.info({ userId: conn.userId }, 'im too many frames waiting')
-        socket.close(1008, 'too many frames waiting')
-        return
-      }
+      conn.queued++
+      flow(conn)
       queue = queue
         .then(() => handle(conn, bytes))
         .then(() => {
           if (conn.userId !== null) stopWaiting()
         })
         .catch((error: unknown) => conn.log.error({ err: error }, 'im frame failed'))
-        .finally(() => void queued--)
+        .finally(() => {
+          conn.queued--
+          flow(conn)
+        })
     })
     socket.on('close', () => {
       stopWaiting()
