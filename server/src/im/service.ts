@@ -72,7 +72,15 @@ const MESSAGE_ID = /^[1-9]\d{0,15}$/
  * (its sender waits on TCP) until it is down to RESUME_AT: under load the service slows its senders down
  * instead of cutting them off.
  */
-export const IM_FLOW = {
+export interface ImFlow {
+  pauseAtFrames: number
+  resumeAtFrames: number
+  pauseAtUnsent: number
+  maxUnsent: number
+  maxBatch: number
+}
+
+export const IM_FLOW: ImFlow = {
   pauseAtFrames: 16,
   resumeAtFrames: 4,
   /** bytes queued to a connection that is slow to read: it is not read either until they are out */
@@ -81,7 +89,12 @@ export const IM_FLOW = {
   maxUnsent: 16 << 20,
   /** messages stored in one transaction at most */
   maxBatch: 500,
-} as const
+}
+
+export interface ImServiceOptions {
+  /** flow limits other than IM_FLOW (tests make them small) */
+  flow?: Partial<ImFlow>
+}
 
 /** How long a member's name and picture are kept for the pushes of other hosts' changes to show. */
 const PROFILE_TTL_MS = 30_000
@@ -156,6 +169,8 @@ interface Connection {
   queued: number
   /** characters handed to the socket and not yet written out */
   unsent: number
+  /** the part of `unsent` that a resuming login's catch-up sent */
+  resumeUnsent: number
   /** reading is paused (see IM_FLOW) */
   paused: boolean
 }
@@ -169,7 +184,8 @@ function isOp(value: unknown): value is ImOp {
   return typeof value === 'string' && (IM_OPS as readonly string[]).includes(value)
 }
 
-const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: FastifyInstance, options) => {
+  const limits: ImFlow = { ...IM_FLOW, ...options.flow }
   const online = new Map<string, Set<Connection>>()
   const pending = pendingLogins(app.settings.imPendingPerAddress)
 
@@ -181,18 +197,19 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   function flow(conn: Connection): void {
     if (conn.socket.readyState !== conn.socket.OPEN) return
     if (!conn.paused) {
-      if (conn.queued < IM_FLOW.pauseAtFrames && conn.unsent < IM_FLOW.pauseAtUnsent) return
+      if (conn.queued < limits.pauseAtFrames && conn.unsent < limits.pauseAtUnsent) return
       conn.paused = true
       conn.socket.pause()
-    } else if (conn.queued <= IM_FLOW.resumeAtFrames && conn.unsent < IM_FLOW.pauseAtUnsent / 2) {
+    } else if (conn.queued <= limits.resumeAtFrames && conn.unsent < limits.pauseAtUnsent / 2) {
       conn.paused = false
       conn.socket.resume()
     }
   }
 
-  function send(conn: Connection, frame: ImWireAnswer | ImWireEvent): void {
+  /** `resume`: a frame of a resuming login's catch-up, which is bounded and does not count toward a cut-off */
+  function send(conn: Connection, frame: ImWireAnswer | ImWireEvent, resume = false): void {
     if (conn.socket.readyState !== conn.socket.OPEN) return
-    if (conn.unsent > IM_FLOW.maxUnsent) {
+    if (conn.unsent - conn.resumeUnsent > limits.maxUnsent) {
       // it reads far slower than it is sent to: nothing is lost, its next login resumes after what it saw
       conn.log.info({ userId: conn.userId, unsent: conn.unsent }, 'im reader too slow')
       conn.socket.terminate()
@@ -200,11 +217,13 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     }
     const text = JSON.stringify(frame)
     conn.unsent += text.length
+    if (resume) conn.resumeUnsent += text.length
     conn.socket.send(text, () => {
       conn.unsent -= text.length
+      if (resume) conn.resumeUnsent -= text.length
       if (conn.paused) flow(conn)
     })
-    if (conn.unsent >= IM_FLOW.pauseAtUnsent) flow(conn)
+    if (conn.unsent >= limits.pauseAtUnsent) flow(conn)
   }
 
   function connectionsOf(userId: string): Set<Connection> {
@@ -326,7 +345,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         }
         return stored
       }),
-    IM_FLOW.maxBatch,
+    limits.maxBatch,
   )
 
   /** Stores a text from `from` to `to` and pushes it to both sides; `except` gets it in its answer. */
@@ -339,7 +358,8 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     let cursor = afterId
     for (let sent = 0; sent < IM_LIMITS.resumeMax; sent += IM_LIMITS.resumeBatch) {
       const { messageList, isCompleted } = await messagesAfter(app.db, userId, cursor, IM_LIMITS.resumeBatch)
-      if (messageList.length > 0) send(conn, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: messageList })
+      if (messageList.length > 0)
+        send(conn, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: messageList }, true)
       if (isCompleted || messageList.length === 0) return
       cursor = Number(messageList.at(-1)!.ID)
     }
@@ -505,6 +525,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       closeReason: null,
       queued: 0,
       unsent: 0,
+      resumeUnsent: 0,
       paused: false,
     }
     const address = request.ip
@@ -565,4 +586,4 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
 // Skip encapsulation so `imPresence` is visible to the other domain plugins (what fastify-plugin does).
 Object.assign(imServicePlugin, { [Symbol.for('skip-override')]: true })
 
-export const imService: FastifyPluginAsync = imServicePlugin
+export const imService: FastifyPluginAsync<ImServiceOptions> = imServicePlugin
