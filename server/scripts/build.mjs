@@ -6,8 +6,12 @@ import { dirname, resolve } from 'node:path'
 import { build } from 'esbuild'
 
 const root = resolve(import.meta.dirname, '..')
-const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'))
-const external = Object.keys(pkg.dependencies)
+const dependencies = (file) => Object.keys(JSON.parse(readFileSync(file, 'utf8')).dependencies ?? {})
+// the protocol's own packages (the TypeScript checker the API document reads types with) stay outside too
+const external = [
+  ...dependencies(resolve(root, 'package.json')),
+  ...dependencies(resolve(root, '..', 'protocol', 'package.json')),
+]
   .filter((name) => name !== '@velmora/protocol')
   .flatMap((name) => [name, `${name}/*`])
 
@@ -31,7 +35,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: [...external, 'pg'],
+  external,
   plugins: [sourceFolders],
   logLevel: 'warning',
 })

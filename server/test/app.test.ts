@@ -8,6 +8,7 @@ import { build } from '../src/app.ts'
 import { readSettings, testSettings } from '../src/settings.ts'
 import { safeUrl } from '../src/http/logging.ts'
 import { SECRETS_FILE, withLocalSecrets } from '../src/secrets.ts'
+import { buildOnTestDatabase } from './helpers.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
 mkdirSync(join(dist, 'assets'))
@@ -22,7 +23,7 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 describe('the built app', () => {
   test('is served at / with its files', async () => {
-    const app = await build(testSettings({ appDist: dist }))
+    const app = await buildOnTestDatabase({ appDist: dist })
     try {
       const index = await app.inject({ method: 'GET', url: '/' })
       expect(index.statusCode).toBe(200)
@@ -40,7 +41,7 @@ describe('the built app', () => {
   })
 
   test('compressed files go by Accept-Encoding; content-named files are cached for a year, the rest revalidated', async () => {
-    const app = await build(testSettings({ appDist: dist }))
+    const app = await buildOnTestDatabase({ appDist: dist })
     const decode: Record<string, (body: Buffer) => Buffer> = {
       br: brotliDecompressSync,
       gzip: gunzipSync,
@@ -70,7 +71,7 @@ describe('the built app', () => {
   })
 
   test('when missing, / tells how to build it', async () => {
-    const app = await build(testSettings())
+    const app = await buildOnTestDatabase()
     try {
       const res = await app.inject({ method: 'GET', url: '/' })
       expect(res.statusCode).toBe(200)
@@ -82,7 +83,7 @@ describe('the built app', () => {
 })
 
 test('a malformed JSON body is a 400 envelope, an unknown path a 404 envelope', async () => {
-  const app = await build(testSettings())
+  const app = await buildOnTestDatabase()
   try {
     const missing = await app.inject({ method: 'GET', url: '/auth/nothing' })
     expect(missing.statusCode).toBe(404)
@@ -102,9 +103,12 @@ test('a malformed JSON body is a 400 envelope, an unknown path a 404 envelope', 
 
 test('a request is logged once: successes at debug, refusals at info, failures at error', async () => {
   const lines: { level: number; msg: string; res?: { statusCode: number } }[] = []
-  const app = await build(testSettings({ logLevel: 'debug' }), {
-    logStream: { write: (line) => void lines.push(JSON.parse(line)) },
-  })
+  const app = await buildOnTestDatabase(
+    { logLevel: 'debug' },
+    {
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    },
+  )
   app.get('/broken', async () => {
     throw new Error('boom')
   })

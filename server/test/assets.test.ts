@@ -6,11 +6,10 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ASSET_PATH, EMOJI_CODES, EMOJI_PATH } from '@velmora/protocol'
-import { build } from '../src/app.ts'
-import { testSettings } from '../src/settings.ts'
 import { APP_STATIC, PICTURE_BY_NAME, PICTURES } from '../assets/catalogue.ts'
 import { EMOJI, emojiFileName } from '../assets/emoji.ts'
 import { BANNERS, CATEGORIES } from '../src/seed/reference.ts'
+import { buildOnTestDatabase } from './helpers.ts'
 
 /** The pictures the screens draw, by the names they use. */
 const APP_NAMES = [
@@ -95,7 +94,7 @@ const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await build(testSettings())
+  app = await buildOnTestDatabase()
 })
 afterAll(async () => app.close())
 

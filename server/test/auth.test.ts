@@ -1,10 +1,17 @@
 // Sign-in by SMS code, token renewal and the /portal guard.
 import { afterEach, describe, expect, test } from 'vitest'
 import { CLIENT_ID, ok, type TokenAnswer, type UserRecord } from '@velmora/protocol'
-import { build } from '../src/app.ts'
 import { hashToken, purgeSessions } from '../src/auth/tokens.ts'
-import { testSettings } from '../src/settings.ts'
-import { buildTestApp, call, loginFields, outboxCode, send, signIn, type TestApp } from './helpers.ts'
+import {
+  buildOnTestDatabase,
+  buildTestApp,
+  call,
+  loginFields,
+  outboxCode,
+  send,
+  signIn,
+  type TestApp,
+} from './helpers.ts'
 
 const MINUTE = 60_000
 const MOBILE = '13800138000'
@@ -314,7 +321,7 @@ describe('guard', () => {
 
 describe('SMS outbox', () => {
   test('is off by default: with no SMS provider the request is refused, and nothing is readable', async () => {
-    const app = await build(testSettings())
+    const app = await buildOnTestDatabase()
     try {
       expect(await call(app, 'getSmsCode', { mobile: MOBILE })).toMatchObject({
         code: 1009,

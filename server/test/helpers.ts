@@ -1,4 +1,4 @@
-// Test helpers: an app on an in-memory database with a controllable clock, catalogue calls, and sign-in.
+// Test helpers: an app on a database of its own (see databases.ts) with a controllable clock, catalogue calls, and sign-in.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import {
   catalogue,
@@ -9,10 +9,11 @@ import {
   type Envelope,
   type TokenAnswer,
 } from '@velmora/protocol'
-import { build } from '../src/app.ts'
+import { build, type BuildOptions } from '../src/app.ts'
 import { seed } from '../src/seed/index.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
-import type { ObjectStore } from '../src/oss/store.ts'
+import { memoryStore, type ObjectStore } from '../src/oss/store.ts'
+import { freshDatabase } from './databases.ts'
 
 export interface Clock {
   now(): number
@@ -37,12 +38,29 @@ export interface TestAppOptions extends Partial<Settings> {
   objects?: ObjectStore
 }
 
+/**
+ * An app on test settings and a fresh database of its own (unless the overrides name one), whose objects are
+ * kept in memory as well.
+ */
+export async function buildOnTestDatabase(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const own = overrides.dbFile === undefined
+  const settings = testSettings({ ...overrides, dbFile: overrides.dbFile ?? (await freshDatabase()) })
+  const stores = own ? { objects: memoryStore(), imageCache: memoryStore() } : {}
+  return build(settings, { ...stores, ...options })
+}
+
 /** An app with the SMS outbox on (so members can sign in) and a clock the test moves. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { seed: withSeed = false, objects, ...overrides } = options
   const clock = testClock()
-  const settings = testSettings({ smsOutbox: true, now: clock.now, ...overrides })
-  const app = await build(settings, { objects })
+  const app = await buildOnTestDatabase(
+    { smsOutbox: true, now: clock.now, ...overrides },
+    objects ? { objects } : {},
+  )
+  const settings = app.settings
   if (withSeed) await seed(app.db, app.objects, settings)
   return { app, clock, settings }
 }

@@ -6,6 +6,7 @@ import { afterAll, expect, test } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema/index.ts'
 import { buildTestApp, call, signIn } from './helpers.ts'
+import { lastingDatabase } from './databases.ts'
 
 const DAY = 24 * 3600 * 1000
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-purge-'))
@@ -27,7 +28,7 @@ async function counts(db: Kysely<DB>) {
 }
 
 test('at start, whatever expired while the host was down is deleted; what still counts stays', async () => {
-  const dbFile = join(scratch, 'velmora.db')
+  const dbFile = await lastingDatabase(scratch)
   const first = await buildTestApp({ dataDir: scratch, dbFile, refreshTtlSec: 30 * 24 * 3600 })
   await signIn(first.app, '13900000001')
   first.clock.advance(29 * DAY)

@@ -10,6 +10,7 @@ import WebSocket from 'ws'
 import { createWebIm } from '../../app/src/platform/im/web.ts'
 import type { ImClient, ImMessage } from '../../app/src/platform/im/types.ts'
 import { startHost, type Host } from './im-client.ts'
+import { lastingDatabase } from './databases.ts'
 
 let dataDir: string
 beforeAll(() => {
@@ -34,7 +35,7 @@ function cutSockets(host: Host): void {
 }
 
 test('every acknowledged message reaches the other member once, in order, across drops and a restart', async () => {
-  const settings = { dataDir, dbFile: '' }
+  const settings = { dataDir, dbFile: await lastingDatabase(dataDir) }
   let host = await startHost(settings)
   const { port } = host.app.server.address() as AddressInfo
   const a = await host.member()

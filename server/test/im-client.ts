@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import type { ImWireConversation, ImWireConversationChange, ImWireMessage } from '@velmora/protocol'
-import { testSettings, type Settings } from '../src/settings.ts'
+import type { Settings } from '../src/settings.ts'
+import { buildOnTestDatabase } from './helpers.ts'
 import { signUserSig } from '../src/im/usersig.ts'
-import { build, type BuildOptions } from '../src/app.ts'
+import type { BuildOptions } from '../src/app.ts'
 
 export interface Host {
   app: FastifyInstance
@@ -30,8 +31,8 @@ export async function startHost(
   options: BuildOptions = {},
   { memberCount = 0, port = 0 }: HostExtras = {},
 ): Promise<Host> {
-  const settings = testSettings(overrides)
-  const app = await build(settings, options)
+  const app = await buildOnTestDatabase(overrides, options)
+  const settings = app.settings
   await app.listen({ port, host: '127.0.0.1' })
   const listening = (app.server.address() as AddressInfo).port
   let n = memberCount

@@ -7,6 +7,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { DEMO_REPLIES } from '../src/im/demo-responder.ts'
 import { startHost, TestClient, type Host, type ImWireConversation, type ImWireMessage } from './im-client.ts'
+import type { Kysely } from 'kysely'
+import type { DB } from '../src/db/schema/index.ts'
+import { connectDatabase } from '../src/db/database.ts'
+import { pairKey, storeText } from '../src/im/repository.ts'
+import { lastingDatabase, onPostgres } from './databases.ts'
 
 const CHANGED = 'onConversationChanged'
 const RECEIVED = 'onMessageReceived'
@@ -175,7 +180,7 @@ describe('a burst over dropped sockets and a restart', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
   test('every acknowledged message reaches the recipient exactly once and in order', async () => {
-    const settings = { dataDir, dbFile: '' }
+    const settings = { dataDir, dbFile: await lastingDatabase(dataDir) }
     let host = await startHost(settings)
     const a = await host.member()
     const b = await host.member()
@@ -266,4 +271,39 @@ describe('demo members answer', () => {
       await host.close()
     }
   })
+})
+
+test('sends of one pair stored by two hosts at once are numbered 1…n, and a resend stays one message', async () => {
+  const host = await startHost()
+  // on PostgreSQL a second pool on the same database stands in for a second host
+  const other = onPostgres ? await connectDatabase(host.settings.dbFile) : undefined
+  try {
+    const a = await host.member()
+    const b = await host.member()
+    const hosts = [host.app.db, other?.db ?? host.app.db]
+    const warm = (db: Kysely<DB>) => db.selectFrom('member').select('id').execute()
+    await Promise.all(hosts.flatMap((db) => Array.from({ length: 8 }, () => warm(db))))
+    const sends = Array.from({ length: 20 }, (_, i) => ({
+      from: i % 2 ? a : b,
+      to: i % 2 ? b : a,
+      id: `c${i}`,
+    }))
+    // the first four again, as a client resends after a lost answer
+    const all = [...sends, ...sends.slice(0, 4)]
+    const stored = await Promise.all(
+      all.map((s, n) => storeText(hosts[n % 2], s.from, s.to, s.id, 1000 + n, s.id)),
+    )
+    const rows = await host.app.db
+      .selectFrom('imMessage')
+      .select(['id', 'pairSeq'])
+      .where('pairKey', '=', pairKey(a, b))
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => r.pairSeq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(stored.slice(20).map((s) => s.row.id)).toEqual(stored.slice(0, 4).map((s) => s.row.id))
+    expect(stored.filter((s) => s.created)).toHaveLength(20)
+  } finally {
+    await other?.close()
+    await host.close()
+  }
 })

@@ -2,11 +2,11 @@
 // caller sees, likes, favourites and comments, own posts and favourites, deleting, pinning and search.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import { sql } from 'kysely'
 import type { CollectCard, CommentRecord, MyPostCard, PostCard, PostDetail } from '@velmora/protocol'
 import { balance, history } from '../src/points/ledger.ts'
 import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
 import { post } from './fixtures.ts'
+import { refuseInserts } from './databases.ts'
 
 let t: TestApp
 let alice: SignedIn
@@ -152,9 +152,7 @@ describe('publish', () => {
   })
 
   test('the charge and the post land together: a post that cannot be written costs nothing', async () => {
-    await sql`create trigger refuse_posts before insert on post begin select raise(abort, 'disk full'); end`.execute(
-      t.app.db,
-    )
+    await refuseInserts(t.app.db, 'post', 'disk full')
     expect((await publish()).code).toBe(500)
     expect(await balance(t.app.db, aliceId)).toBe(10)
   })

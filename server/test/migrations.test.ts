@@ -2,11 +2,12 @@
 // one that arrives after it.
 import { expect, test } from 'vitest'
 import { sql } from 'kysely'
-import { migrate, openDatabase } from '../src/db/database.ts'
+import { connectDatabase, migrate } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
+import { freshDatabase } from './databases.ts'
 
 test('an earlier migration that arrives after a later one still runs', async () => {
-  const database = openDatabase(':memory:')
+  const database = await connectDatabase(await freshDatabase({ empty: true }))
   try {
     const names = Object.keys(migrations)
     const late = names.filter((name) => name.startsWith('006'))

@@ -4,6 +4,8 @@ import type { DB } from '../src/db/schema/index.ts'
 import { balance, credit, history, spend } from '../src/points/ledger.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 import { member } from './fixtures.ts'
+import { onPostgres } from './databases.ts'
+import { connectDatabase } from '../src/db/database.ts'
 
 describe('points ledger', () => {
   let t: TestApp
@@ -30,6 +32,29 @@ describe('points ledger', () => {
     const results = await Promise.all([1, 2, 3].map((n) => spend(db, id, 5, '发布帖子', n)))
     expect(results.filter(Boolean)).toHaveLength(1)
     expect(await balance(db, id)).toBe(0)
+  })
+
+  it('spends from two hosts at once that together exceed the balance never overdraw', async () => {
+    // on PostgreSQL a second pool on the same database stands in for a second host
+    const other = onPostgres ? await connectDatabase(t.settings.dbFile) : undefined
+    try {
+      const hosts = [db, other?.db ?? db]
+      const { id } = await member(db)
+      await credit(db, id, 7, '新人奖励', 1)
+      // open every connection first, so the spends meet in the database rather than queue for connections
+      const warm = (h: Kysely<DB>) => h.selectFrom('member').select('id').execute()
+      await Promise.all(hosts.flatMap((h) => Array.from({ length: 8 }, () => warm(h))))
+      const amounts = [3, 2, 4, 1, 3, 2, 5, 1, 2, 3, 4, 2, 1, 3, 2, 4]
+      const results = await Promise.all(
+        amounts.map((amount, n) => spend(hosts[n % 2], id, amount, '发布帖子', 2 + n)),
+      )
+      const charged = amounts.filter((_, n) => results[n]).reduce((sum, a) => sum + a, 0)
+      expect(charged).toBeLessThanOrEqual(7)
+      expect(await balance(db, id)).toBe(7 - charged)
+      expect(await balance(db, id)).toBeGreaterThanOrEqual(0)
+    } finally {
+      await other?.close()
+    }
   })
 
   it('a refused spend inside a rolled-back transaction leaves nothing behind', async () => {

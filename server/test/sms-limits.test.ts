@@ -1,10 +1,10 @@
 // Abuse limits of the SMS codes and the sign-in that commits as a whole.
 import { afterEach, describe, expect, test } from 'vitest'
-import { sql } from 'kysely'
 import type { Envelope } from '@velmora/protocol'
 import { verifyCode } from '../src/auth/sms.ts'
 import type { Settings } from '../src/settings.ts'
 import { buildTestApp, call, loginFields, outboxCode, type TestApp } from './helpers.ts'
+import { refuseInserts } from './databases.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -180,9 +180,7 @@ test('a sign-in that cannot issue its session leaves no member behind, and the c
   const mobile = '13900000001'
   await ask(mobile, '127.0.0.1')
   const code = await outboxCode(t.app, mobile)
-  await sql`create trigger no_session before insert on token begin select raise(abort, 'disk I/O error'); end`.execute(
-    t.app.db,
-  )
+  const undo = await refuseInserts(t.app.db, 'token', 'disk I/O error')
   const res = await t.app.inject({
     method: 'POST',
     url: '/auth/oauth/token',
@@ -193,7 +191,7 @@ test('a sign-in that cannot issue its session leaves no member behind, and the c
   expect(res.json()).toMatchObject({ code: 500 })
   expect(await t.app.db.selectFrom('member').select('id').execute()).toEqual([])
 
-  await sql`drop trigger no_session`.execute(t.app.db)
+  await undo()
   expect((await call(t.app, 'login', loginFields(mobile, code))).code).toBe(1000)
   expect(await t.app.db.selectFrom('member').select('id').execute()).toHaveLength(1)
 })

@@ -1,5 +1,5 @@
 // Start-up on a data folder that cannot be used, private file modes, idempotent seeds, and a full disk.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,6 +11,7 @@ import { probeWritable } from '../src/data-dir.ts'
 import { failureLine, start, StartupError } from '../src/startup.ts'
 import { testSettings } from '../src/settings.ts'
 import { buildTestApp, call } from './helpers.ts'
+import { freshDatabase, onPostgres } from './databases.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-startup-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -66,7 +67,8 @@ function causeOf(error: unknown): unknown {
   return (error as { code?: unknown }).code
 }
 
-test('the data folder is made 0700, the database and its WAL and SHM files 0600', async () => {
+test('the data folder is made 0700, the database and its WAL and SHM files 0600', async ({ skip }) => {
+  skip(onPostgres, "the modes of SQLite's own files")
   const dataDir = join(scratch, 'fresh', 'data')
   const app = await build(testSettings({ dataDir, dbFile: '' }))
   try {
@@ -80,7 +82,8 @@ test('the data folder is made 0700, the database and its WAL and SHM files 0600'
   }
 })
 
-test('seeding again inserts nothing: it succeeds on a database that refuses writes', async () => {
+test('seeding again inserts nothing: it succeeds on a database that refuses writes', async ({ skip }) => {
+  skip(onPostgres, "SQLite's query_only switch makes the database refuse writes")
   const t = await buildTestApp({ seed: true, demoSeed: true })
   try {
     await sql`pragma query_only = 1`.execute(t.app.db)
@@ -91,7 +94,8 @@ test('seeding again inserts nothing: it succeeds on a database that refuses writ
   }
 })
 
-test('a running host on a full disk refuses writes with a 500 envelope, and recovers', async () => {
+test('a running host on a full disk refuses writes with a 500 envelope, and recovers', async ({ skip }) => {
+  skip(onPostgres, "SQLite's page limit stands in for the full disk")
   const t = await buildTestApp()
   try {
     await t.app.ready()
@@ -116,5 +120,38 @@ test('a running host on a full disk refuses writes with a 500 envelope, and reco
     expect((await call(t.app, 'getSmsCode', { mobile: '13900000001' })).code).toBe(1000)
   } finally {
     await t.app.close()
+  }
+})
+
+test('the bundled host that npm start runs starts on the test database and answers', async () => {
+  const server = resolve(import.meta.dirname, '..')
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: server, encoding: 'utf8' })
+  expect(built.stderr).toBe('')
+  const child = spawn(process.execPath, ['dist/main.js'], {
+    cwd: server,
+    env: {
+      ...process.env,
+      VLM_DATA_DIR: join(scratch, 'bundled'),
+      VLM_PORT: '0',
+      VLM_DB: onPostgres ? await freshDatabase() : '',
+      VLM_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  try {
+    let output = ''
+    const url = await new Promise<string>((done, fail) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        const running = /Velmora is running at (\S+)/.exec(output)
+        if (running) done(running[1])
+      })
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      child.once('exit', () => fail(new Error(`the host exited:\n${output}`)))
+    })
+    const banners = await fetch(`${url}/portal/banner/getHomeBanner`)
+    expect(await banners.json()).toMatchObject({ code: 1000 })
+  } finally {
+    child.kill()
   }
 })

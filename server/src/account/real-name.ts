@@ -114,5 +114,6 @@ export async function waitingFilings(db: Kysely<DB>) {
     ])
     .where('realName.status', '=', RealName.WAITING)
     .orderBy('realName.created')
+    .orderBy('realName.memberId')
     .execute()
 }

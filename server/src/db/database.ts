@@ -1,12 +1,11 @@
-// Opens the database: SQLite through better-sqlite3 (WAL, busy timeout, foreign keys), wrapped in Kysely.
-// Repository code only speaks Kysely, so another dialect (PostgreSQL) can be swapped in here.
+// Opens the database: SQLite through better-sqlite3 (WAL, busy timeout, foreign keys), or PostgreSQL through
+// `pg` for a postgres:// URL, wrapped in Kysely. What else differs between the two lives in engine.ts.
 import { chmodSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
   Migrator,
-  PostgresDialect,
   SqliteDialect,
   type Dialect,
   type Migration,
@@ -19,6 +18,9 @@ import { migrations } from './migrations/index.ts'
 import { makePrivateDir, makePrivateFile } from '../data-dir.ts'
 import { TableWrites } from './writes.ts'
 import { backgroundCheckpoints, type Checkpointer } from './checkpointer.ts'
+import { isPostgresUrl, postgresDialect } from './engine.ts'
+
+export { isPostgresUrl }
 
 export interface Database {
   db: Kysely<DB>
@@ -32,19 +34,6 @@ export interface Database {
 export function databaseFile(dataDir: string, dbFile: string): string {
   if (dbFile === ':memory:') return dbFile
   return dbFile === '' ? join(dataDir, 'velmora.db') : dbFile
-}
-
-export function isPostgresUrl(file: string): boolean {
-  return /^postgres(ql)?:\/\//.test(file)
-}
-
-/** PostgreSQL needs the `pg` package, which is not installed by default. */
-async function postgresDialect(connectionString: string): Promise<Dialect> {
-  const name = 'pg'
-  const pg = (await import(name).catch(() => {
-    throw new Error('VLM_DB names a PostgreSQL server: install the "pg" package first')
-  })) as { default: { Pool: new (options: { connectionString: string }) => unknown } }
-  return new PostgresDialect({ pool: new pg.default.Pool({ connectionString }) as never })
 }
 
 /** Statements kept compiled per connection; the queries are built by code, so their texts are few. */

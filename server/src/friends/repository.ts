@@ -148,12 +148,16 @@ export interface FriendRow {
 }
 
 export async function friendsOf(db: Kysely<DB>, memberId: number): Promise<FriendRow[]> {
-  return db
-    .selectFrom('friendship as f')
-    .innerJoin('member as m', 'm.id', 'f.friendId')
-    .select(['f.friendId as friendsId', 'm.nickname', 'm.icon'])
-    .where('f.userId', '=', memberId)
-    .execute()
+  return (
+    db
+      .selectFrom('friendship as f')
+      .innerJoin('member as m', 'm.id', 'f.friendId')
+      .select(['f.friendId as friendsId', 'm.nickname', 'm.icon'])
+      .where('f.userId', '=', memberId)
+      // the order SQLite's pair index gives, on every engine
+      .orderBy('f.friendId')
+      .execute()
+  )
 }
 
 /** The ids of the member's friends and of the members the member has a waiting request to. */

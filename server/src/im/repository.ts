@@ -4,6 +4,7 @@ import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import type { DB, ImConversationTable, ImMessageTable } from '../db/schema/index.ts'
 import { fullUrl } from '../http/urls.ts'
 import { precompiled } from '../db/precompiled.ts'
+import { serializeOn, textAsId } from '../db/engine.ts'
 
 type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
   id: number
@@ -70,6 +71,9 @@ export async function storeTexts(
   inside?: (trx: Kysely<DB>, stored: StoredText[]) => Promise<void>,
 ): Promise<StoredText[]> {
   return db.transaction().execute(async (trx) => {
+    // the resend checks and the pairs' next numbers are read, then written, and message IDs must commit in
+    // their order (other hosts deliver in commit order): message writes of all hosts take turns
+    await serializeOn(trx, 'im-messages')
     const out: StoredText[] = []
     for (const text of texts) out.push(await storeOne(trx, text, nowMs))
     if (inside) await inside(trx, out)
@@ -269,7 +273,7 @@ export async function conversationList(
     .innerJoin('imMessage as m', 'm.id', 'c.lastMessageId')
     .leftJoin('imProfile as p', 'p.userId', 'c.peerId')
     // by the member's key, so each row is one lookup
-    .leftJoin('member as u', (join) => join.onRef('u.id', '=', sql<number>`cast(c."peerId" as integer)`))
+    .leftJoin('member as u', (join) => join.onRef('u.id', '=', textAsId(db, sql.ref('c.peerId'))))
     .select([
       'c.peerId',
       'c.unreadCount',

@@ -2,6 +2,7 @@
 // Callers that must change points together with other rows pass their transaction as `db`.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
+import { serializeOn } from '../db/engine.ts'
 
 /** Which movements a history page lists: 0 all, 1 spent, 2 received (the points screen's tabs). */
 export type TradeFilter = 0 | 1 | 2
@@ -54,6 +55,7 @@ export async function spend(
   checkAmount(amount)
   // the balance check and the charge must not interleave with another spend
   if (!db.isTransaction) return db.transaction().execute((trx) => spend(trx, memberId, amount, source, now))
+  await serializeOn(db, `points:${memberId}`)
   if ((await balance(db, memberId)) < amount) return false
   await db.insertInto('pointsLedger').values({ memberId, amount: -amount, source, created: now }).execute()
   return true

@@ -11,7 +11,6 @@ import type {
   PostType,
 } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
-import { isPostgres } from '../db/migrations/columns.ts'
 import { fullUrl } from '../http/urls.ts'
 import { formatTime } from '../http/time.ts'
 import { matchesWords, searchWords } from './search.ts'
@@ -54,10 +53,7 @@ export async function feedPage(db: Kysely<DB>, filter: FeedFilter): Promise<Card
   if (filter.city !== '' && filter.city !== NATIONWIDE) query = query.where('address', '=', filter.city)
   if (filter.classifyId !== undefined) query = query.where('classifyId', '=', filter.classifyId)
   const words = searchWords(filter.keyword ?? '')
-  if (words.length) {
-    const fullText = !isPostgres(db as unknown as Kysely<unknown>)
-    query = query.where((eb) => matchesWords(eb, words, fullText))
-  }
+  if (words.length) query = query.where((eb) => matchesWords(db, eb, words))
   return query
     .orderBy('created', 'desc')
     .orderBy('id', 'desc')

@@ -1,7 +1,8 @@
-// Search over published posts. Chinese has no spaces, so SQLite's trigram full-text index serves words of three
-// or more characters; shorter words (which trigrams cannot match) and other engines fall back to LIKE.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+// Search over published posts. Chinese has no spaces, so words are matched by trigrams (an index over titles
+// and texts); db/engine.ts knows how each database keeps and asks that index.
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
+import { trigramMatch } from '../db/engine.ts'
 
 export const MAX_KEYWORD_LENGTH = 50
 
@@ -14,29 +15,16 @@ export function searchWords(keyword: string): string[] {
     .slice(0, 5)
 }
 
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** A phrase for FTS5: raw input such as `iphone-13` would be read as query syntax. */
-function ftsPhrase(word: string): string {
-  return `"${word.replaceAll('"', '""')}"`
-}
-
 /** Every word must appear in the title or the text. */
 export function matchesWords(
+  db: Kysely<DB>,
   eb: ExpressionBuilder<DB, 'post'>,
   words: readonly string[],
-  fullText: boolean,
 ): Expression<SqlBool> {
-  return eb.and(
-    words.map((word) =>
-      fullText && [...word].length >= 3
-        ? sql<SqlBool>`${eb.ref('post.id')} in (select rowid from postSearch where postSearch match ${ftsPhrase(word)})`
-        : eb.or([
-            sql<SqlBool>`${eb.ref('post.title')} like ${likePattern(word)} escape '\\'`,
-            sql<SqlBool>`${eb.ref('post.content')} like ${likePattern(word)} escape '\\'`,
-          ]),
-    ),
-  )
+  const index = {
+    ftsTable: 'postSearch',
+    id: eb.ref('post.id'),
+    columns: [eb.ref('post.title'), eb.ref('post.content')],
+  }
+  return eb.and(words.map((word) => trigramMatch(db, index, word)))
 }

@@ -1,5 +1,5 @@
 // A trigram full-text index over post titles and texts, kept in step with the posts by triggers (SQLite only;
-// other engines search with LIKE).
+// PostgreSQL's trigram indexes come with 015a).
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './columns.ts'
 
