@@ -43,12 +43,12 @@ describe('login', () => {
   test('a valid signature logs in, pushes sdkStateReady and counts as online until the socket closes', async () => {
     const id = await host.member()
     const client = await open()
-    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    expect(await host.app.imPresence.isOnline(id)).toBe(false)
 
     const answer = await client.call('login', { userID: id, userSig: host.sig(id) })
     expect(answer).toEqual({ seq: 1, ok: true, data: { userID: id, repeatLogin: false, lastMessageID: '0' } })
     await expect(client.next('sdkStateReady')).resolves.toBeDefined()
-    expect(host.app.imPresence.isOnline(Number(id))).toBe(true)
+    expect(await host.app.imPresence.isOnline(Number(id))).toBe(true)
 
     expect(await client.data('login', { userID: id, userSig: host.sig(id) })).toEqual({
       userID: id,
@@ -86,7 +86,7 @@ describe('login', () => {
     const answer = await client.call('login', { userID: id, userSig: sig(id) })
     expect(answer.ok).toBe(false)
     expect(!answer.ok && answer.error.code).toBe(code)
-    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    expect(await host.app.imPresence.isOnline(id)).toBe(false)
     const after = await client.call('getConversationList')
     expect(!after.ok && after.error.code).toBe(IM_ERROR.NOT_LOGGED_IN)
     expect(client.queued('sdkStateReady')).toEqual([])
@@ -107,7 +107,7 @@ describe('login', () => {
 
     const { id, client: signedIn } = await member()
     expect(await signedIn.data('logout')).toBeNull()
-    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    expect(await host.app.imPresence.isOnline(id)).toBe(false)
     const answer = await signedIn.call('getConversationList')
     expect(!answer.ok && answer.error.code).toBe(IM_ERROR.NOT_LOGGED_IN)
   })

@@ -6,7 +6,7 @@ import { fullUrl } from '../http/urls.ts'
 import { precompiled } from '../db/precompiled.ts'
 import { serializeOn, textAsId } from '../db/engine.ts'
 
-type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
+export type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
   id: number
   isRead: number
   pairSeq: number

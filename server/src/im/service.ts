@@ -30,18 +30,22 @@ import {
   messagesAfter,
   profileOf,
   saveProfile,
+  messagesBetween,
   storeTexts,
+  type MessageRow,
   type StoredText,
   type TextToStore,
 } from './repository.ts'
 import { demoResponder } from './demo-responder.ts'
 import { batched } from './batch.ts'
 import { memberCache, profileCache } from './caches.ts'
+import { inProcessBus, type ImBus, type ImBusEvent, type StoredItem } from './bus.ts'
+import { postgresBus } from './pg-bus.ts'
+import { localPresence, sharedPresence, type ImPresence, type PresenceKeeper } from './presence.ts'
+import { isPostgres } from '../db/engine.ts'
+import { databaseFile } from '../db/database.ts'
 
-export interface ImPresence {
-  /** whether the member has at least one open, logged-in connection */
-  isOnline(userId: string | number): boolean
-}
+export type { ImPresence }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -173,6 +177,8 @@ interface Connection {
   resumeUnsent: number
   /** reading is paused (see IM_FLOW) */
   paused: boolean
+  /** messages up to this ID reached it at login (caught up, or older than the login): not pushed again */
+  seenThrough: number
 }
 
 function frameBytes(raw: Buffer | ArrayBuffer | Buffer[]): Buffer {
@@ -189,9 +195,37 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
   const online = new Map<string, Set<Connection>>()
   const pending = pendingLogins(app.settings.imPendingPerAddress)
 
-  app.decorate('imPresence', {
-    isOnline: (userId: string | number) => (online.get(String(userId))?.size ?? 0) > 0,
-  } satisfies ImPresence)
+  const holds = (userId: string) => (online.get(userId)?.size ?? 0) > 0
+
+  // one process on SQLite; hosts sharing a PostgreSQL database hear of each other's messages and members
+  const shared = isPostgres(app.db)
+  const presence: PresenceKeeper = shared
+    ? await sharedPresence({
+        db: app.db,
+        now: app.settings.now,
+        local: holds,
+        members: () => online.keys(),
+        onError: (error) => app.log.error({ err: error }, 'im presence failed'),
+      })
+    : localPresence(holds)
+  const bus: ImBus = shared
+    ? await postgresBus({
+        connectionString: databaseFile(app.settings.dataDir, app.settings.dbFile),
+        db: app.db,
+        // what came while this host did not listen is missed here: its members log in again and resume
+        onGap: () => {
+          app.log.warn('im bus heard nothing for a while: connections resume')
+          for (const set of online.values()) for (const conn of set) conn.socket.terminate()
+        },
+        onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
+      })
+    : inProcessBus()
+  app.addHook('onClose', async () => {
+    await bus.close()
+    await presence.close()
+  })
+
+  app.decorate('imPresence', { isOnline: presence.isOnline } satisfies ImPresence)
 
   /** Pauses reading a connection that has too much waiting, and resumes it once that is down again. */
   function flow(conn: Connection): void {
@@ -230,11 +264,25 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     return online.get(userId) ?? new Set()
   }
 
+  function join(conn: Connection, userId: string): number {
+    conn.userId = userId
+    let set = online.get(userId)
+    if (!set) {
+      online.set(userId, (set = new Set()))
+      presence.arrived(userId)
+    }
+    set.add(conn)
+    return set.size
+  }
+
   function leave(conn: Connection): void {
     if (conn.userId === null) return
     const set = online.get(conn.userId)
     set?.delete(conn)
-    if (set && set.size === 0) online.delete(conn.userId)
+    if (set && set.size === 0) {
+      online.delete(conn.userId)
+      presence.left(conn.userId)
+    }
     conn.log.info({ userId: conn.userId }, 'im logout')
     conn.userId = null
   }
@@ -277,16 +325,22 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     changes: Map<string, ImWireConversationChange>
   }
 
+  /** the connections that sent messages, by message ID, until the messages are pushed */
+  const sentHere = new Map<number, Connection>()
+
+  interface Delivery extends StoredItem {
+    row: MessageRow
+  }
+
   /**
    * Pushes stored messages, in ID order, to both sides' connections: the message itself (not to the connection
    * that sent it, which has it in its answer) and the one conversation it changed. What one connection gets
    * from a batch goes out as one frame of each kind.
    */
-  async function fanOut(batch: { stored: StoredText; except?: Connection }[]): Promise<void> {
-    const fresh = batch.filter((b) => b.stored.created)
-    if (fresh.length === 0) return
+  async function fanOut(batch: Delivery[]): Promise<void> {
+    if (batch.length === 0) return
     const people = new Set<string>()
-    for (const { stored } of fresh) people.add(stored.row.fromId).add(stored.row.toId)
+    for (const { row } of batch) people.add(row.fromId).add(row.toId)
     const shown = await profiles.get(people)
     const boxes = new Map<Connection, Outbox>()
     const box = (conn: Connection) => {
@@ -294,7 +348,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
       if (!b) boxes.set(conn, (b = { messages: [], changes: new Map() }))
       return b
     }
-    const change = (b: Outbox, peer: string, unread: number, row: StoredText['row']) => {
+    const change = (b: Outbox, peer: string, unread: number, row: MessageRow) => {
       const conversation = conversationRecord(peer, unread, shown.get(peer)!, row)
       b.changes.delete(conversation.conversationID)
       b.changes.set(conversation.conversationID, {
@@ -303,23 +357,26 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         toTop: true,
       })
     }
-    for (const { stored, except } of fresh) {
-      const { row } = stored
+    for (const { row, senderUnread, recipientUnread } of batch) {
       const from = row.fromId
       const to = row.toId
+      const except = sentHere.get(row.id)
+      sentHere.delete(row.id)
       if (to !== from) {
         const message = messageFor(to, row)
         for (const target of connectionsOf(to)) {
+          if (row.id <= target.seenThrough) continue
           const b = box(target)
           b.messages.push(message)
-          change(b, from, stored.recipientUnread, row)
+          change(b, from, recipientUnread, row)
         }
       }
       const message = messageFor(from, row)
       for (const target of connectionsOf(from)) {
+        if (row.id <= target.seenThrough) continue
         const b = box(target)
         if (target !== except) b.messages.push(message)
-        change(b, to, stored.senderUnread, row)
+        change(b, to, senderUnread, row)
       }
     }
     for (const [target, b] of boxes) {
@@ -328,41 +385,84 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     }
   }
 
+  /** What the bus brought: pushed to this host's connections, one event at a time. */
+  async function onBusEvent(event: ImBusEvent): Promise<void> {
+    if (event.kind === 'conversation') return pushConversation(event.owner, event.peer)
+    // another host's messages are read here, unless no one they concern is connected here
+    const items = event.items.filter((i) => holds(i.from) || holds(i.to))
+    if (items.length === 0) return
+    const rows = new Map<number, MessageRow>()
+    const given = event.rows ?? (await messagesBetween(app.db, items[0].id, items.at(-1)!.id))
+    for (const row of given) rows.set(row.id, row)
+    await fanOut(items.flatMap((item) => (rows.has(item.id) ? [{ ...item, row: rows.get(item.id)! }] : [])))
+  }
+  bus.subscribe((event) =>
+    serially(() => onBusEvent(event)).catch((error: unknown) => {
+      // stored is stored: the members get it from their next list and resume
+      app.log.error({ err: error }, 'im push failed')
+    }),
+  )
+
   interface Send extends TextToStore {
     /** the connection it came from, which gets it in its answer */
     except?: Connection
   }
 
-  const storeAndPush = batched<Send, StoredText>(
-    (sends) =>
-      serially(async () => {
-        const stored = await storeTexts(app.db, sends, app.settings.now())
-        try {
-          await fanOut(stored.map((s, i) => ({ stored: s, except: sends[i].except })))
-        } catch (error) {
-          // stored is stored: the members get it from their next list and resume
-          app.log.error({ err: error }, 'im push failed')
+  const storeAndPush = batched<Send, StoredText>(async (sends) => {
+    let event: ImBusEvent | null = null
+    const noted: number[] = []
+    let stored: StoredText[]
+    try {
+      stored = await storeTexts(app.db, sends, app.settings.now(), async (trx, out) => {
+        const fresh = out.filter((s) => s.created)
+        // known before any host can hear of the messages
+        out.forEach((s, i) => {
+          const except = sends[i].except
+          if (s.created && except) {
+            sentHere.set(s.row.id, except)
+            noted.push(s.row.id)
+          }
+        })
+        if (fresh.length === 0) return
+        event = {
+          kind: 'messages',
+          items: fresh.map((s) => ({
+            id: s.row.id,
+            from: s.row.fromId,
+            to: s.row.toId,
+            senderUnread: s.senderUnread,
+            recipientUnread: s.recipientUnread,
+          })),
+          rows: fresh.map((s) => s.row),
         }
-        return stored
-      }),
-    limits.maxBatch,
-  )
+        await bus.inTransaction(trx, event)
+      })
+    } catch (error) {
+      for (const id of noted) sentHere.delete(id)
+      throw error
+    }
+    if (event) await bus.committed(event)
+    return stored
+  }, limits.maxBatch)
 
   /** Stores a text from `from` to `to` and pushes it to both sides; `except` gets it in its answer. */
   function deliver(from: string, to: string, text: string, clientMsgId: string | null, except?: Connection) {
     return storeAndPush({ from, to, text, clientMsgId, except })
   }
 
-  /** Pushes what the member missed after a message ID, oldest first. */
-  async function catchUp(conn: Connection, userId: string, afterId: number): Promise<void> {
+  /** Pushes what the member missed after a message ID, oldest first; the last ID pushed (0 for none). */
+  async function catchUp(conn: Connection, userId: string, afterId: number): Promise<number> {
     let cursor = afterId
+    let last = 0
     for (let sent = 0; sent < IM_LIMITS.resumeMax; sent += IM_LIMITS.resumeBatch) {
       const { messageList, isCompleted } = await messagesAfter(app.db, userId, cursor, IM_LIMITS.resumeBatch)
-      if (messageList.length > 0)
+      if (messageList.length > 0) {
         send(conn, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: messageList }, true)
-      if (isCompleted || messageList.length === 0) return
-      cursor = Number(messageList.at(-1)!.ID)
+        last = cursor = Number(messageList.at(-1)!.ID)
+      }
+      if (isCompleted || messageList.length === 0) break
     }
+    return last
   }
 
   const responder = app.settings.demoResponder
@@ -401,15 +501,15 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
       const lastMessageID = await serially(async () => {
         if (!repeatLogin) {
           leave(conn)
-          conn.userId = userID
-          let set = online.get(userID)
-          if (!set) online.set(userID, (set = new Set()))
-          set.add(conn)
-          conn.log.info({ userId: userID, connections: set.size }, 'im login')
+          const connections = join(conn, userID)
+          conn.log.info({ userId: userID, connections }, 'im login')
         }
-        if (resumeAfter >= 0) await catchUp(conn, userID, resumeAfter)
+        // read before catching up: a message stored meanwhile is either caught up or pushed live, never neither
+        const newest = await lastMessageId(app.db, userID)
+        const caughtUp = resumeAfter >= 0 ? await catchUp(conn, userID, resumeAfter) : 0
         // everything after this ID reaches the connection live, so a later resume may start here
-        return String(await lastMessageId(app.db, userID))
+        conn.seenThrough = Math.max(conn.seenThrough, newest, caughtUp)
+        return String(Math.max(newest, caughtUp))
       })
       after(() => send(conn, { event: IM_WIRE_EVENT.SDK_READY, data: { name: IM_WIRE_EVENT.SDK_READY } }))
       return { userID, repeatLogin, lastMessageID }
@@ -433,7 +533,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
       case 'deleteConversation': {
         const peer = peerOf(args)
         await hideConversation(app.db, me, peer)
-        after(() => pushConversation(me, peer))
+        after(() => bus.publish({ kind: 'conversation', owner: me, peer }))
         return { conversationID: C2C + peer }
       }
       case 'getMessageList':
@@ -452,7 +552,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
       case 'setMessageRead': {
         const peer = peerOf(args)
         await markRead(app.db, me, peer)
-        after(() => pushConversation(me, peer))
+        after(() => bus.publish({ kind: 'conversation', owner: me, peer }))
         return null
       }
       case 'updateMyProfile': {
@@ -527,6 +627,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
       unsent: 0,
       resumeUnsent: 0,
       paused: false,
+      seenThrough: 0,
     }
     const address = request.ip
     if (!pending.admit(address)) {
