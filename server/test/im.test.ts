@@ -205,14 +205,19 @@ describe('messages and conversations', () => {
       [`C2C${a.id}`, 3],
     ])
 
-    const drain = b.client.queued(CHANGED).length
-    expect(drain).toBeGreaterThan(0)
     expect(await b.client.data('setMessageRead', { conversationID: `C2C${a.id}` })).toBeNull()
-    await expect.poll(() => b.client.queued(CHANGED).length).toBe(drain + 1)
     // the read one changes in place: it does not move to the top
-    const pushed = b.client.queued(CHANGED).at(-1) as ImWireConversationChange[]
-    expect(pushed).toMatchObject([
-      { conversationID: `C2C${a.id}`, toTop: false, conversation: { unreadCount: 0 } },
+    const inPlace = () =>
+      (b.client.queued(CHANGED) as ImWireConversationChange[][])
+        .flat()
+        .filter((x) => 'toTop' in x && !x.toTop)
+    await expect
+      .poll(inPlace)
+      .toMatchObject([{ conversationID: `C2C${a.id}`, conversation: { unreadCount: 0 } }])
+    const after = await b.client.data<{ conversationList: ImWireConversation[] }>('getConversationList')
+    expect(after.conversationList.map((x) => [x.conversationID, x.unreadCount])).toEqual([
+      [`C2C${c.id}`, 1],
+      [`C2C${a.id}`, 0],
     ])
 
     const page = await a.client.data<{ messageList: ImWireMessage[] }>('getMessageList', {
