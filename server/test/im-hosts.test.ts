@@ -2,6 +2,7 @@
 // hosts agree on who is online and on unread counts, and a burst over both loses, repeats and reorders nothing.
 // One host per database on SQLite, so there this runs only when the test database is PostgreSQL.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
 import type { MemberInfo } from '@velmora/protocol'
 import { call, signIn } from './helpers.ts'
 import { freshDatabase, onPostgres } from './databases.ts'
@@ -106,6 +107,36 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
     }
     await expect.poll(() => onlineSeenBy(one, signedA.authorization, b)).toBe(0)
     ca.close()
+  })
+
+  test('a host that lost its listening connection cuts its members off, and they resume missing nothing', async () => {
+    const a = await one.member()
+    const b = await two.member()
+    const ca = await login(one, a)
+    const cb = await login(two, b)
+    const { message: first } = await ca.data<{ message: ImWireMessage }>('sendMessage', { to: b, text: '一' })
+    await expect.poll(() => received(cb).map((m) => m.ID)).toEqual([first.ID])
+
+    // the database drops every listening connection, as a restart of it would
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query ilike 'listen%'`.execute(one.app.db)
+    await Promise.all([ca.closed, cb.closed])
+
+    const ca2 = await login(one, a)
+    const { message: second } = await ca2.data<{ message: ImWireMessage }>('sendMessage', {
+      to: b,
+      text: '二',
+    })
+    const cb2 = await TestClient.open(two.url)
+    await cb2.data('login', { userID: b, userSig: two.sig(b), afterID: first.ID })
+    await expect.poll(() => received(cb2).map((m) => m.payload.text)).toEqual(['二'])
+    const { message: third } = await ca2.data<{ message: ImWireMessage }>('sendMessage', {
+      to: b,
+      text: '三',
+    })
+    await expect.poll(() => received(cb2).map((m) => m.ID)).toEqual([second.ID, third.ID])
+    ca2.close()
+    cb2.close()
   })
 
   test('a member held by a host that stopped beating does not stay online', async () => {

@@ -48,9 +48,11 @@ export async function sharedPresence(options: SharedPresenceOptions): Promise<Pr
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS
   const expiryMs = options.expiryMs ?? HOST_EXPIRY_MS
   const hostId = randomUUID()
-  // writes happen one at a time, in the order members came and went
+  // writes happen one at a time, in the order members came and went; none after close
   let writes: Promise<void> = Promise.resolve()
+  let closed = false
   const write = (work: () => Promise<unknown>) => {
+    if (closed) return writes
     writes = writes.then(work).then(
       () => undefined,
       (error: unknown) => options.onError(error),
@@ -127,6 +129,7 @@ export async function sharedPresence(options: SharedPresenceOptions): Promise<Pr
         await db.deleteFrom('imPresence').where('hostId', '=', hostId).execute()
         await db.deleteFrom('imHost').where('hostId', '=', hostId).execute()
       })
+      closed = true
     },
   }
 }

@@ -215,6 +215,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         // what came while this host did not listen is missed here: its members log in again and resume
         onGap: () => {
           app.log.warn('im bus heard nothing for a while: connections resume')
+          sentHere.clear()
           for (const set of online.values()) for (const conn of set) conn.socket.terminate()
         },
         onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
@@ -330,6 +331,8 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
 
   interface Delivery extends StoredItem {
     row: MessageRow
+    /** the connection here that sent it */
+    except?: Connection
   }
 
   /**
@@ -357,11 +360,9 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         toTop: true,
       })
     }
-    for (const { row, senderUnread, recipientUnread } of batch) {
+    for (const { row, senderUnread, recipientUnread, except } of batch) {
       const from = row.fromId
       const to = row.toId
-      const except = sentHere.get(row.id)
-      sentHere.delete(row.id)
       if (to !== from) {
         const message = messageFor(to, row)
         for (const target of connectionsOf(to)) {
@@ -388,13 +389,24 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
   /** What the bus brought: pushed to this host's connections, one event at a time. */
   async function onBusEvent(event: ImBusEvent): Promise<void> {
     if (event.kind === 'conversation') return pushConversation(event.owner, event.peer)
+    const senders = new Map<number, Connection>()
+    for (const { id } of event.items) {
+      const sender = sentHere.get(id)
+      if (sender) senders.set(id, sender)
+      sentHere.delete(id)
+    }
     // another host's messages are read here, unless no one they concern is connected here
     const items = event.items.filter((i) => holds(i.from) || holds(i.to))
     if (items.length === 0) return
     const rows = new Map<number, MessageRow>()
     const given = event.rows ?? (await messagesBetween(app.db, items[0].id, items.at(-1)!.id))
     for (const row of given) rows.set(row.id, row)
-    await fanOut(items.flatMap((item) => (rows.has(item.id) ? [{ ...item, row: rows.get(item.id)! }] : [])))
+    await fanOut(
+      items.flatMap((item) => {
+        const row = rows.get(item.id)
+        return row ? [{ ...item, row, except: senders.get(item.id) }] : []
+      }),
+    )
   }
   bus.subscribe((event) =>
     serially(() => onBusEvent(event)).catch((error: unknown) => {
