@@ -1,6 +1,7 @@
 // The IM service stand-in: JSON frames over a WebSocket at GET /im. A connection logs in with a user id and the
 // user signature the API host issued; then it reads its own conversations and messages, sends texts and marks
-// conversations read. Events are pushed to every logged-in connection of the member concerned.
+// conversations read. Events are pushed to every logged-in connection of the member concerned; with several hosts
+// on one PostgreSQL database, through the bus to the connections every host holds.
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import {
@@ -72,9 +73,9 @@ const CONVERSATION_ID = new RegExp(`^${C2C}([1-9]\\d{0,${IM_LIMITS.maxIdDigits -
 const MESSAGE_ID = /^[1-9]\d{0,15}$/
 
 /**
- * Flow control per connection. A connection with this many frames read and not yet handled stops being read
- * (its sender waits on TCP) until it is down to RESUME_AT: under load the service slows its senders down
- * instead of cutting them off.
+ * Flow control per connection. A connection with `pauseAtFrames` frames read and not yet handled stops being
+ * read (its sender waits on TCP) until it is down to `resumeAtFrames`: under load the service slows its senders
+ * down instead of cutting them off.
  */
 export interface ImFlow {
   pauseAtFrames: number
@@ -87,7 +88,7 @@ export interface ImFlow {
 export const IM_FLOW: ImFlow = {
   pauseAtFrames: 16,
   resumeAtFrames: 4,
-  /** bytes queued to a connection that is slow to read: it is not read either until they are out */
+  /** characters queued to a connection that is slow to read: it is not read either until they are out */
   pauseAtUnsent: 1 << 20,
   /** beyond this the reader is cut off; it logs in again and resumes from the last message it saw */
   maxUnsent: 16 << 20,
