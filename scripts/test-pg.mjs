@@ -42,9 +42,11 @@ function freePort() {
 
 // initdb refuses to run as root: then the cluster belongs to the postgres user
 const asRoot = process.getuid?.() === 0
+const runuser =
+  ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find((path) => existsSync(path)) ?? 'runuser'
 function run(bin, name, args) {
   const command = join(bin, name)
-  const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args]
+  const [file, argv] = asRoot ? [runuser, ['-u', 'postgres', '--', command, ...args]] : [command, args]
   const result = spawnSync(file, argv, { encoding: 'utf8' })
   if (result.status !== 0)
     throw new Error(`${name} failed (${result.status ?? result.error}):\n${result.stdout}${result.stderr}`)

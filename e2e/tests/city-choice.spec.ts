@@ -29,9 +29,9 @@ test('the feed lists the chosen city: located, popular, by province and by searc
   if (shots) await page.screenshot({ path: `${shots}/my-city-index.png` })
   await choose.locator('.my-city__located-city').click()
   await expect(city).toHaveText('杭州市')
+  // the nationwide cards stay until the city's page arrives: wait for them to go, not for the first card
+  await expect(feed.locator('.post-card__address').filter({ hasNotText: '杭州市' })).toHaveCount(0)
   await expect(feed.locator('.post-card').first()).toBeVisible()
-  for (const line of await feed.locator('.post-card__address').allTextContents())
-    expect(line).toContain('杭州市')
 
   await city.click()
   await choose.getByRole('button', { name: '广东省' }).click()

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import type { CollectCard, CommentRecord, MyPostCard, PostCard, PostDetail } from '@velmora/protocol'
 import { balance, history } from '../src/points/ledger.ts'
-import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import { buildOnTestDatabase, buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
 import { post } from './fixtures.ts'
-import { refuseInserts } from './databases.ts'
+import { onPostgres, refuseInserts } from './databases.ts'
 
 let t: TestApp
 let alice: SignedIn
@@ -164,6 +164,27 @@ describe('publish', () => {
     expect(
       await t.app.db.selectFrom('post').select('id').where('userId', '=', aliceId).execute(),
     ).toHaveLength(1)
+  })
+
+  test('taps on two hosts at once still make one post and one charge', async ({ skip }) => {
+    skip(!onPostgres, 'two hosts share one database on PostgreSQL only')
+    const other = await buildOnTestDatabase(t.settings, {
+      objects: t.app.objects,
+      imageCache: t.app.imageCache,
+    })
+    try {
+      const hosts = [t.app, other, t.app, other, t.app, other]
+      const answers = await Promise.all(
+        hosts.map((app) => call(app, 'publish', fields(), alice.authorization)),
+      )
+      expect(answers.map((a) => a.code)).toEqual(hosts.map(() => 1000))
+      expect(await balance(t.app.db, aliceId)).toBe(5)
+      expect(
+        await t.app.db.selectFrom('post').select('id').where('userId', '=', aliceId).execute(),
+      ).toHaveLength(1)
+    } finally {
+      await other.close()
+    }
   })
 
   test('the same post sent twice within 10 s is one post and one charge; after 10 s it is new', async () => {

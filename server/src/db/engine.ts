@@ -1,5 +1,6 @@
 // Everything that differs between SQLite and PostgreSQL: the connection, how numbers come back, text matching,
-// the search index and row locks. Repository code speaks Kysely and asks here when the engines part ways.
+// the search index, and the waits that keep a check together with its write. Repository code speaks Kysely and
+// asks here where the engines part ways.
 import {
   PostgresAdapter,
   PostgresDialect,

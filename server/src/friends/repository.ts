@@ -148,16 +148,14 @@ export interface FriendRow {
 }
 
 export async function friendsOf(db: Kysely<DB>, memberId: number): Promise<FriendRow[]> {
-  return (
-    db
-      .selectFrom('friendship as f')
-      .innerJoin('member as m', 'm.id', 'f.friendId')
-      .select(['f.friendId as friendsId', 'm.nickname', 'm.icon'])
-      .where('f.userId', '=', memberId)
-      // the order SQLite's pair index gives, on every engine
-      .orderBy('f.friendId')
-      .execute()
-  )
+  // in the order SQLite's pair index gives, on every engine
+  return db
+    .selectFrom('friendship as f')
+    .innerJoin('member as m', 'm.id', 'f.friendId')
+    .select(['f.friendId as friendsId', 'm.nickname', 'm.icon'])
+    .where('f.userId', '=', memberId)
+    .orderBy('f.friendId')
+    .execute()
 }
 
 /** The ids of the member's friends and of the members the member has a waiting request to. */

@@ -7,6 +7,7 @@ import { checkKeys, keyList } from '../oss/keys.ts'
 import { spend } from '../points/ledger.ts'
 import { NATIONWIDE } from './repository.ts'
 import { WAITING } from './moderation.ts'
+import { serializeOn } from '../db/engine.ts'
 
 export const PUBLISH_COST = 5
 export const PUBLISH_SOURCE = '发布帖子'
@@ -74,6 +75,8 @@ export async function publishPost(
   const pics = JSON.stringify(keys.keys)
 
   return db.transaction().execute(async (trx) => {
+    // the repeat check and the insert must not interleave with the same member's other publish
+    await serializeOn(trx, `publish:${memberId}`)
     const same = await trx
       .selectFrom('post')
       .select('id')
