@@ -27,7 +27,7 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
       city: member.city,
       tdNumber: member.tdNumber,
       friendsStatus: id !== me && (await areFriends(db, me, id)) ? 1 : 0,
-      onLineStatus: app.imPresence.isOnline(id) ? 1 : 0,
+      onLineStatus: (await app.imPresence.isOnline(id)) ? 1 : 0,
     }
     return ok(data)
   })
@@ -37,7 +37,7 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
     if (to === me) return fail(Code.REFUSED, '不能提醒自己')
     if (!(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
     // an online member sees the message itself; a reminder would only repeat it
-    if (app.imPresence.isOnline(to)) return ok(null)
+    if (await app.imPresence.isOnline(to)) return ok(null)
     const now = settings.now()
     const key = `${me}:${to}`
     const gapMs = settings.remindGapSec * 1000
