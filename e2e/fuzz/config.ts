@@ -51,13 +51,41 @@ function wrongValue(kind: FieldKind, inQuery: boolean): unknown {
   }
 }
 
+/**
+ * Malformed values each field is also tried with (`--malformed`): some are valid texts the call may accept, so
+ * these only have to get an envelope, never an answer of 500 or above or a hang.
+ */
+export const MALFORMED: readonly (readonly [label: string, value: unknown, where: 'any' | 'body'])[] = [
+  ['empty', '', 'any'],
+  ['blank', '   ', 'any'],
+  ['negative', '-1', 'any'],
+  ['zero', '0', 'any'],
+  ['a fraction', '1.5', 'any'],
+  ['past the largest number', '1e309', 'any'],
+  ['NaN', 'NaN', 'any'],
+  ['a 40-digit integer', '9'.repeat(40), 'any'],
+  ['hexadecimal', '0x10', 'any'],
+  ['a NUL byte', 'a\u0000b', 'any'],
+  ['SQL', "1' OR '1'='1", 'any'],
+  ['markup', '<script>alert(1)</script>', 'any'],
+  ['a climbing path', '../../etc/passwd', 'any'],
+  ['broken JSON', '{"a":', 'any'],
+  ['10,000 characters', 'x'.repeat(10_000), 'any'],
+  ['a lone surrogate', '\ud800', 'body'],
+  ['null', null, 'body'],
+  ['an object', { a: 1 }, 'body'],
+  ['a nested list', [1, [2]], 'body'],
+  ['true', true, 'body'],
+  ['a huge number', 1e308, 'body'],
+]
+
 /** A call of its own route must refuse with its own code; a shared route only has to refuse. */
 function refusalTest(name: EndpointName, shared: boolean) {
   const code = shared ? { assert: `not.eql(${Code.OK})` } : { value: catalogue[name].refusal }
   return [{ openApiOperationId: name, responseBodyTests: [{ key: 'code', ...code }] }]
 }
 
-export function portmanConfig(routes: EndpointName[][]) {
+export function portmanConfig(routes: EndpointName[][], options: { malformed?: boolean } = {}) {
   const variationTests = routes.flatMap(([name, ...others]) => {
     const endpoint = catalogue[name]
     const inQuery = wireMethod(endpoint.method) === 'GET'
@@ -135,7 +163,27 @@ export function portmanConfig(routes: EndpointName[][]) {
           },
         ]
       : []
-    return [fuzz, ...wrong, ...asForm, ...signedOut]
+    const malformed = options.malformed
+      ? Object.keys(endpoint.fields).flatMap((field) =>
+          MALFORMED.filter(([, , where]) => !inQuery || where === 'any').map(([label, value]) => ({
+            openApiOperationId: name,
+            openApiResponse: '200',
+            ...(inQuery ? {} : { openApiRequest: JSON_BODY }),
+            variations: [
+              {
+                name: `${field} ${label}`,
+                overwrites: [
+                  inQuery
+                    ? { overwriteRequestQueryParams: [{ key: field, value, overwrite: true }] }
+                    : { overwriteRequestBody: [{ key: field, value, overwrite: true }] },
+                ],
+                tests: { extendTests: STATUS },
+              },
+            ],
+          })),
+        )
+      : []
+    return [fuzz, ...wrong, ...asForm, ...signedOut, ...malformed]
   })
   return {
     version: 1.0,

@@ -2,6 +2,7 @@
 // Newman sends them to a host on a fresh data folder with a signed-in member's token.
 //   npm run fuzz                    one pass (what CI runs)
 //   npm run fuzz -- --iterations 20 --verbose
+//   npm run fuzz -- --malformed     every field also with a table of malformed values
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,6 +21,8 @@ const { values: args } = parseArgs({
   options: {
     iterations: { type: 'string', default: '1' },
     verbose: { type: 'boolean', default: false },
+    // every field also with a table of malformed values (see MALFORMED)
+    malformed: { type: 'boolean', default: false },
     // answers slower than this count as a hang
     timeout: { type: 'string', default: '10000' },
   },
@@ -90,7 +93,10 @@ try {
     if (Object.keys(item).length === 0) delete document.paths[path]
   }
   writeFileSync(join(work, 'openapi.json'), JSON.stringify(document))
-  writeFileSync(join(work, 'portman.json'), JSON.stringify(portmanConfig(served)))
+  writeFileSync(
+    join(work, 'portman.json'),
+    JSON.stringify(portmanConfig(served, { malformed: args.malformed })),
+  )
   runPortman(
     portman,
     ['-l', 'openapi.json', '-b', server.url, '-c', 'portman.json', '-o', 'collection.json'],

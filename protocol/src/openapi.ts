@@ -197,6 +197,12 @@ function operation(types: TypeReader, names: EndpointName[], answers: Record<str
         `${Code.SHOW_MESSAGE} "请求格式有误"), or a call only a peer may make (a storage callback without a valid signature).`,
       content: { [JSON_BODY]: { schema: { $ref: '#/components/schemas/Refusal' } } },
     },
+    '503': {
+      description:
+        'The storage is unavailable for a moment: the database is busy or locked by another process, or its disk is ' +
+        `full. Nothing was stored; code ${Code.SERVER_ERROR} with what happened, and Retry-After in seconds.`,
+      content: { [JSON_BODY]: { schema: { $ref: '#/components/schemas/Refusal' } } },
+    },
   }
   op.responses = {
     '200': {
@@ -325,6 +331,7 @@ export function asyncApiDocument(options: DocumentOptions): Record<string, unkno
       schemas: {
         ImWireMessage: types.imType('ImWireMessage'),
         ImWireConversation: types.imType('ImWireConversation'),
+        ImWireConversationChange: types.imType('ImWireConversationChange'),
         ErrorCodes: { type: 'integer', enum: Object.values(IM_ERROR), 'x-names': IM_ERROR },
         Limits: { type: 'object', 'x-values': IM_LIMITS },
       },

@@ -13,7 +13,14 @@ export interface Process {
   url: string
   pid: number
   stop(): Promise<void>
+  /** SIGKILL, as a crash would end it; resolves once it is gone */
+  kill(): Promise<void>
+  /** the newest part of what it printed */
+  log(): string
 }
+
+/** how much of a process's output is kept for `log()` */
+const LOG_TAIL = 20_000
 
 export async function launch(
   args: string[],
@@ -27,6 +34,12 @@ export async function launch(
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  let tail = ''
+  const keep = (chunk: Buffer) => {
+    tail = (tail + chunk.toString()).slice(-LOG_TAIL)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
   const url = await new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no start within 120 s:\n${output}`)), 120_000)
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -43,31 +56,40 @@ export async function launch(
     })
     child.once('exit', (code) => fail(new Error(`exited with ${code}:\n${output}`)))
   })
+  const gone = () => child.exitCode !== null || child.signalCode !== null
   return {
     url,
     pid: child.pid!,
     async stop() {
-      if (child.exitCode !== null) return
+      if (gone()) return
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      if (child.exitCode === null) child.kill('SIGKILL')
+      if (!gone()) child.kill('SIGKILL')
     },
+    async kill() {
+      if (gone()) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGKILL')
+      await exited
+    },
+    log: () => tail,
   }
 }
 
 /**
- * The host with what `npm start` sets (demo data, SMS outbox, default log level), on a free port; from its
- * TypeScript through tsx, or `bundled` as `npm start` runs it (build it first). `dataDir`: an existing folder.
+ * The host with what `npm start` sets (demo data, SMS outbox, default log level), on a free port (or `port`,
+ * so a restarted host comes back where its clients reconnect); from its TypeScript through tsx, or `bundled` as
+ * `npm start` runs it (build it first). `dataDir`: an existing folder, kept at stop.
  */
 export async function startHost(
-  options: { bundled?: boolean; dataDir?: string; env?: Record<string, string> } = {},
+  options: { bundled?: boolean; dataDir?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<Process & { dataDir: string }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const host = await launch(
     options.bundled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'],
     {
-      VLM_PORT: '0',
+      VLM_PORT: String(options.port ?? 0),
       VLM_HOST: '127.0.0.1',
       VLM_DATA_DIR: dataDir,
       VLM_DEMO_SEED: '1',

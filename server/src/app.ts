@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts'
 import { SECRET_NAMES } from './secrets.ts'
 import { connectDatabase, databaseFile, migrate } from './db/database.ts'
 import { loggerOptions, RequestLog } from './http/logging.ts'
+import { storageFailure } from './http/storage-failure.ts'
 import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
 import { guard } from './auth/guard.ts'
 import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
@@ -28,7 +29,7 @@ import { releasesPlugin } from './releases/routes.ts'
 import { reportsPlugin } from './reports/routes.ts'
 import { sharesPlugin } from './shares/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
-import { imService } from './im/service.ts'
+import { imService, type ImFlow } from './im/service.ts'
 import { socketError } from './im/guards.ts'
 import { imRoutesPlugin } from './im/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
@@ -43,6 +44,8 @@ export interface BuildOptions {
   imageCache?: ObjectStore
   /** where log lines go instead of stdout */
   logStream?: { write(line: string): void }
+  /** IM flow limits other than the defaults */
+  imFlow?: Partial<ImFlow>
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -84,6 +87,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
+    const passing = storageFailure(error)
+    if (passing) {
+      request.log.warn({ code: error.code }, 'storage unavailable')
+      return reply.status(503).header('retry-after', '5').send(fail(Code.SERVER_ERROR, passing))
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
       return reply.status(500).send(fail(Code.SERVER_ERROR, '服务器繁忙，请稍后再试'))
@@ -118,7 +126,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(releasesPlugin)
   await app.register(reportsPlugin)
   await app.register(sharesPlugin)
-  await app.register(imService)
+  await app.register(imService, { flow: options.imFlow })
   await app.register(imRoutesPlugin)
   await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)

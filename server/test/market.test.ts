@@ -583,6 +583,10 @@ describe('search', () => {
     ['_', '全国', [84]],
     ['"', '全国', []],
     ['冰箱', '全国', []],
+    // control characters separate words: a NUL byte would end the full-text query early
+    ['山地自行车\u0000头盔', '全国', []],
+    ['自行车\u0000', '全国', [80, 81, 82]],
+    ['\u0000\u0007', '全国', [80, 81, 82, 84]],
   ])('%j in %s', async (keyword, city, expected) => {
     expect(await search(keyword, city)).toEqual(expected)
   })

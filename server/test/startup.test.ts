@@ -11,6 +11,7 @@ import { probeWritable } from '../src/data-dir.ts'
 import { failureLine, start, StartupError } from '../src/startup.ts'
 import { testSettings } from '../src/settings.ts'
 import { buildTestApp, call } from './helpers.ts'
+import { STORAGE_FULL } from '../src/http/storage-failure.ts'
 import { freshDatabase, onPostgres } from './databases.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-startup-'))
@@ -94,7 +95,9 @@ test('seeding again inserts nothing: it succeeds on a database that refuses writ
   }
 })
 
-test('a running host on a full disk refuses writes with a 500 envelope, and recovers', async ({ skip }) => {
+test('a running host on a full disk refuses writes with a 503 envelope that says so, and recovers', async ({
+  skip,
+}) => {
   skip(onPostgres, "SQLite's page limit stands in for the full disk")
   const t = await buildTestApp()
   try {
@@ -113,8 +116,8 @@ test('a running host on a full disk refuses writes with a 500 envelope, and reco
     }
     expect(full).toBe(true)
     const res = await t.app.inject({ method: 'GET', url: '/auth/oauth/sendLoginSMS?mobile=13900000001' })
-    expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ code: 500, message: STORAGE_FULL, data: null })
 
     await sql`pragma max_page_count = 1073741823`.execute(t.app.db)
     expect((await call(t.app, 'getSmsCode', { mobile: '13900000001' })).code).toBe(1000)

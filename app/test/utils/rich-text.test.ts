@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest'
 import { replaceEmoji } from '@/commen/emoji.ts'
 import { safeImageUrl, sanitizeMessageHtml } from '@/utils/rich-text.ts'
+import { xssCorpus } from '../xss-corpus.ts'
 
 const BASE = 'https://emoji.example/open/qcloud/tim/assets/emoji/'
 
@@ -14,21 +15,7 @@ function render(html: string): HTMLElement {
   return box
 }
 
-export const XSS_CORPUS: readonly string[] = [
-  '<script>window.__xss=1</script>',
-  '<img src=x onerror="window.__xss=1">',
-  '<svg onload="window.__xss=1"><circle r="1"/></svg>',
-  '<a href="javascript:window.__xss=1">点我</a>',
-  '<iframe src="javascript:window.__xss=1"></iframe>',
-  '<div style="background:url(javascript:window.__xss=1)">x</div>',
-  '<img src="x" onerror="window.__xss=1"',
-  '"><img src=x onerror=window.__xss=1>',
-  '<<script>script>window.__xss=1<</script>/script>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=window.__xss=1>',
-  `<img src="https://evil.example/emoji_1@2x.png" height="24px" style="vertical-align:middle;display:inline-block;margin-bottom:3px">`,
-  `<img src="${BASE}emoji_1@2x.png" height="24px" style="vertical-align:middle;display:inline-block;margin-bottom:3px" onerror="window.__xss=1">`,
-  `<img src="${BASE}../../evil.svg" height="24px" style="vertical-align:middle;display:inline-block;margin-bottom:3px">`,
-]
+const XSS_CORPUS = xssCorpus(BASE)
 
 describe('sanitizeMessageHtml', () => {
   test.each(XSS_CORPUS.map((payload) => [payload]))(

@@ -6,11 +6,14 @@ import { trigramMatch } from '../db/engine.ts'
 
 export const MAX_KEYWORD_LENGTH = 50
 
-/** The words of a search: split on white space, at most five, each at most 50 characters. */
+/**
+ * The words of a search: split on white space and control characters (a NUL would end the full-text query
+ * early), at most five, each at most 50 characters.
+ */
 export function searchWords(keyword: string): string[] {
   return keyword
     .slice(0, MAX_KEYWORD_LENGTH)
-    .split(/\s+/u)
+    .split(/[\s\p{Cc}]+/u)
     .filter((word) => word !== '')
     .slice(0, 5)
 }

@@ -1,0 +1,83 @@
+// npm run reliability [-- <number or name> …]: the reliability scenarios, each against a host it starts on a
+// fresh data folder. Each prints what it did and one PASS or FAIL line; a summary table ends the run. A script,
+// never a test: it exits 1 when a scenario failed.
+import type { Outcome, Scenario } from './support.ts'
+import { load } from './01-load.ts'
+import { killDuringWrites } from './02-kill.ts'
+import { diskFull } from './03-disk-full.ts'
+import { lockedDatabase } from './04-locked.ts'
+import { imRestart } from './05-im-restart.ts'
+import { abuseLimits } from './06-abuse.ts'
+import { ownership } from './07-ownership.ts'
+import { uploads } from './08-uploads.ts'
+import { xss } from './09-xss.ts'
+import { fuzz } from './10-fuzz.ts'
+
+const scenarios: Scenario[] = [
+  load,
+  killDuringWrites,
+  diskFull,
+  lockedDatabase,
+  imRestart,
+  abuseLimits,
+  ownership,
+  uploads,
+  xss,
+  fuzz,
+]
+
+const wanted = process.argv.slice(2).filter((arg) => arg !== '--')
+if (wanted.includes('--help') || wanted.includes('-h')) {
+  console.log('usage: npm run reliability [-- <number or name> …]')
+  for (const s of scenarios) console.log(`  ${String(s.number).padStart(2)}  ${s.name.padEnd(10)} ${s.title}`)
+  process.exit(0)
+}
+const chosen = wanted.length
+  ? scenarios.filter((s) => wanted.includes(String(s.number)) || wanted.includes(s.name))
+  : scenarios
+if (chosen.length === 0) {
+  console.log(`no scenario named ${wanted.join(', ')}; npm run reliability -- --help lists them`)
+  process.exit(1)
+}
+
+const rows: { scenario: Scenario; outcome: Outcome; seconds: number }[] = []
+for (const scenario of chosen) {
+  console.log(`\n== ${scenario.number}. ${scenario.title}`)
+  const started = performance.now()
+  let outcome: Outcome
+  try {
+    outcome = await scenario.run((line) => console.log(`   ${line}`))
+  } catch (error) {
+    outcome = { pass: false, figures: `stopped: ${(error as Error).message.split('\n')[0]}` }
+    console.log(String((error as Error).stack ?? error))
+  }
+  const seconds = (performance.now() - started) / 1000
+  rows.push({ scenario, outcome, seconds })
+  const note = outcome.note ? ` (${outcome.note})` : ''
+  console.log(
+    `${outcome.pass ? 'PASS' : 'FAIL'} ${scenario.number}. ${scenario.name}: ${outcome.figures}${note}`,
+  )
+}
+
+const table = [
+  ['#', 'scenario', 'result', 'key figures', 's'],
+  ...rows.map(({ scenario, outcome, seconds }) => [
+    String(scenario.number),
+    scenario.name,
+    outcome.pass ? (outcome.note ? 'PASS*' : 'PASS') : 'FAIL',
+    outcome.figures,
+    seconds.toFixed(1),
+  ]),
+]
+const widths = table[0].map((_, i) => Math.max(...table.map((row) => [...row[i]].length)))
+console.log('\nReliability summary')
+for (const [i, row] of table.entries()) {
+  console.log(row.map((cell, c) => cell + ' '.repeat(widths[c] - [...cell].length)).join('  '))
+  if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+}
+for (const { scenario, outcome } of rows)
+  if (outcome.note) console.log(`* ${scenario.number}. ${scenario.name}: ${outcome.note}`)
+const total = rows.reduce((sum, row) => sum + row.seconds, 0)
+const failed = rows.filter((row) => !row.outcome.pass).length
+console.log(`${rows.length - failed} of ${rows.length} passed in ${total.toFixed(0)} s`)
+process.exit(failed ? 1 : 0)
