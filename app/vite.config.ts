@@ -24,7 +24,8 @@ function precompress(): Plugin {
         if (!entry.isFile() || !/\.(js|css|html|svg|json|txt)$/.test(entry.name)) continue
         const file = join(entry.parentPath, entry.name)
         const data = readFileSync(file)
-        if (data.length < 1024) continue
+        // the smallest files gain nothing; the start-up entry (under 1 KB) still does
+        if (data.length < 512) continue
         writeFileSync(
           `${file}.br`,
           brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
@@ -48,6 +49,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    // the phones' web views preload modules themselves; older ones just fetch them when imported
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       preserveEntrySignatures: false,
       output: { codeSplitting: { groups: firstChunkGroups(src, join(src, 'main.ts')) } },

@@ -119,7 +119,7 @@ export function firstScreenScript(files: { feed: string[]; login: string[] }): s
 }
 
 /**
- * Puts the first-screen script after start-up's own script and preload, so those go first on the phone's few
+ * Puts the first-screen script after start-up's own script, so that goes first on the phone's few
  * connections, and start-up's style sheet into the page after it: one request less ahead of the first paint.
  */
 export function preloadFirstScreen(src: string): Plugin {

@@ -53,9 +53,9 @@ function preloaded(): { feed: string[]; login: string[] } {
 }
 
 describe('the build for a first visit', () => {
-  test('start-up is one script beside its entry, with its styles in the page', () => {
+  test('start-up is one script, with its styles in the page', () => {
     const { scripts, sheets, styles } = startUpFiles()
-    expect(scripts.map((f) => f.replace(/-[\w-]+\.js$/, ''))).toEqual(['/assets/index', '/assets/shell'])
+    expect(scripts.map((f) => f.replace(/-[\w-]+\.js$/, ''))).toEqual(['/assets/shell'])
     expect(sheets).toEqual([])
     // the app frame's and the pull-down's rules, as the first paint needs them
     for (const rule of ['.vlm-frame', '.vlm-page', '.van-pull-refresh'])
@@ -102,7 +102,7 @@ describe('the build for a first visit', () => {
 
   test('the first-screen script runs after start-up is asked for and before the styles', () => {
     const script = html.indexOf('<script>')
-    expect(script).toBeGreaterThan(html.indexOf('<link rel="modulepreload"'))
+    expect(script).toBeGreaterThan(html.indexOf('<script type="module"'))
     expect(script).toBeLessThan(html.indexOf('<style>'))
   })
 })
