@@ -21,6 +21,8 @@ export const IM_WIRE_EVENT = {
   SDK_READY: 'sdkStateReady',
   MESSAGE_RECEIVED: 'onMessageReceived',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+  /** data: ImWireConversationChange[], the conversations one change touched; the client patches its list */
+  CONVERSATION_CHANGED: 'onConversationChanged',
 } as const
 
 /** Error codes of failed answers. 60xx come from the service, 61xx from the client itself. */
@@ -119,3 +121,13 @@ export interface ImWireConversation {
   userProfile: { userID: string; nick: string; avatar: string }
   lastMessage: { lastTime: number; messageForShow: string; fromAccount: string }
 }
+
+/**
+ * One conversation of the member's list as it is now. `toTop`: it holds the newest message of the whole list,
+ * so it goes first; otherwise it keeps its place (a read mark). `removed`: it left the list (the member
+ * deleted it). A client that does not hold the conversation a change without `toTop` names asks for the
+ * whole list instead.
+ */
+export type ImWireConversationChange =
+  | { conversationID: string; conversation: ImWireConversation; toTop: boolean }
+  | { conversationID: string; removed: true }

@@ -331,6 +331,7 @@ export function asyncApiDocument(options: DocumentOptions): Record<string, unkno
       schemas: {
         ImWireMessage: types.imType('ImWireMessage'),
         ImWireConversation: types.imType('ImWireConversation'),
+        ImWireConversationChange: types.imType('ImWireConversationChange'),
         ErrorCodes: { type: 'integer', enum: Object.values(IM_ERROR), 'x-names': IM_ERROR },
         Limits: { type: 'object', 'x-values': IM_LIMITS },
       },

@@ -5,6 +5,8 @@ import WebSocket from 'ws'
 
 export interface LoadMember {
   userID: string
+  /** this member's IM address, when not the load's own (members spread over several hosts) */
+  url?: string
   /** the login args besides userID (the host wants userSig; the bare relay nothing) */
   login: Record<string, unknown>
 }
@@ -97,7 +99,7 @@ export async function chatLoad(options: ChatLoadOptions): Promise<ChatLoadResult
   for (let i = 0; i < members.length; i += batch) {
     const opened = await Promise.all(
       members.slice(i, i + batch).map(async (member) => {
-        const socket = new WebSocket(options.url)
+        const socket = new WebSocket(member.url ?? options.url)
         const client: Client = { socket, seq: 0, waiting: new Map() }
         socket.on('message', (raw) => {
           const frame = JSON.parse(String(raw)) as {

@@ -1,6 +1,10 @@
 // npm run bench -- chat [--members 1000] [--rate 2] [--seconds 20] [--url ws://host/im --data <its data folder>]
+//                       [--db postgres://… --hosts 2]
 // Members on the IM service exchange texts at a steady rate; the same load then runs against a bare relay in
-// the same run, and the ratio of the two is the figure. Without --url a fresh host is started for the run.
+// the same run, and the ratio of the two is the figure. Without --url a fresh host is started for the run; with
+// --db, that many hosts on that (empty) PostgreSQL database, the members spread over them, each writing to a
+// member of the next host.
+import { randomBytes } from 'node:crypto'
 import { chatLoad, type ChatLoadResult, type LoadMember } from './chat-load.ts'
 import { provisionMembers, startHost, startRelay } from './processes.ts'
 
@@ -32,17 +36,38 @@ export async function run(args: string[]): Promise<void> {
   const url = option(args, 'url', '')
   const log = (line: string) => console.log(`  ${line}`)
 
-  console.log(`chat: ${members} members, ${rate} messages a second each, ${seconds} s`)
-  const host = url ? null : await startHost()
-  const dataDir = host?.dataDir ?? option(args, 'data', process.env.VLM_DATA_DIR ?? '')
+  const dbUrl = option(args, 'db', '')
+  const hostCount = dbUrl ? Number(option(args, 'hosts', '2')) : 1
+  console.log(
+    `chat: ${members} members, ${rate} messages a second each, ${seconds} s` +
+      (dbUrl ? `, ${hostCount} hosts on PostgreSQL` : ''),
+  )
+  // hosts on one database share the IM key
+  const imSecret = randomBytes(16).toString('hex')
+  const hosts = url
+    ? []
+    : dbUrl
+      ? await Promise.all(
+          Array.from({ length: hostCount }, () => startHost({ VLM_DB: dbUrl, VLM_IM_SECRET: imSecret })),
+        )
+      : [await startHost()]
+  const dataDir = hosts[0]?.dataDir ?? option(args, 'data', process.env.VLM_DATA_DIR ?? '')
   if (!dataDir) throw new Error("with --url, give the host's data folder with --data (or VLM_DATA_DIR)")
   let onHost: ChatLoadResult
   try {
-    const people = await provisionMembers(dataDir, members)
+    const provisioned = await provisionMembers(
+      dataDir,
+      members,
+      dbUrl ? { dbUrl, imSecret: url ? '' : imSecret } : {},
+    )
+    // member i writes to member i + 1: with several hosts, always to a member of the next host
+    const people = provisioned.map((m, i) =>
+      hosts.length > 1 ? { ...m, url: hosts[i % hosts.length].url } : m,
+    )
     console.log('IM service…')
-    onHost = await chatLoad({ url: url || host!.url, members: people, rate, seconds, log })
+    onHost = await chatLoad({ url: url || hosts[0].url, members: people, rate, seconds, log })
   } finally {
-    await host?.stop()
+    for (const host of hosts) await host.stop()
   }
 
   const relay = await startRelay()

@@ -2,15 +2,15 @@
 // the load client never shares their event loop; and members provisioned straight into the host's database.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase } from '../src/db/database.ts'
+import { connectDatabase } from '../src/db/database.ts'
 import { signUserSig } from '../src/im/usersig.ts'
 import { DEFAULT_IM_APP_ID } from '@velmora/protocol'
 import type { LoadMember } from './chat-load.ts'
 import { launch, startHost as startWebHost, type Process } from './hosts.ts'
 
 /** An API host on a fresh data folder, quiet log, no demo data; `url` is its IM address. */
-export async function startHost(): Promise<Process & { dataDir: string }> {
-  const host = await startWebHost({ env: { VLM_LOG_LEVEL: 'warn', VLM_DEMO_SEED: '0' } })
+export async function startHost(env: Record<string, string> = {}): Promise<Process & { dataDir: string }> {
+  const host = await startWebHost({ env: { VLM_LOG_LEVEL: 'warn', VLM_DEMO_SEED: '0', ...env } })
   return { ...host, url: host.url.replace(/^http/, 'ws') + '/im' }
 }
 
@@ -23,11 +23,15 @@ export async function startRelay(): Promise<Process> {
  * Members for a load against a host: rows added to its database and signatures made with its IM key (both in
  * its data folder), so the load needs no sign-in per member.
  */
-export async function provisionMembers(dataDir: string, count: number): Promise<LoadMember[]> {
+export async function provisionMembers(
+  dataDir: string,
+  count: number,
+  { dbUrl = '', imSecret = '' } = {},
+): Promise<LoadMember[]> {
   const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { imSecret: string }
-  const secret = process.env.VLM_IM_SECRET || secrets.imSecret
+  const secret = imSecret || process.env.VLM_IM_SECRET || secrets.imSecret
   const appId = Number(process.env.VLM_IM_APP_ID) || DEFAULT_IM_APP_ID
-  const { db, close } = openDatabase(join(dataDir, 'velmora.db'))
+  const { db, close } = await connectDatabase(dbUrl || join(dataDir, 'velmora.db'))
   try {
     const now = Date.now()
     const stamp = String(now).slice(-5)

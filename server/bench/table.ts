@@ -68,7 +68,8 @@ export function printTable(title: string, rows: Row[]): void {
       row.baseline === null ? '—' : `${fmt(row.baseline)} ${row.unit}`,
       row.baseline === null || row.baseline === 0 ? '—' : `${(row.ours / row.baseline).toFixed(2)}×`,
       row.goal,
-      row.met ? 'yes' : 'no',
+      // a figure shown beside the others, with no goal of its own
+      row.goal === '—' ? '—' : row.met ? 'yes' : 'no',
     ]),
   ]
   console.log(`\n${title}\n`)

@@ -29,7 +29,7 @@ import { releasesPlugin } from './releases/routes.ts'
 import { reportsPlugin } from './reports/routes.ts'
 import { sharesPlugin } from './shares/routes.ts'
 import { appDistPlugin } from './http/app-dist.ts'
-import { imService } from './im/service.ts'
+import { imService, type ImFlow } from './im/service.ts'
 import { socketError } from './im/guards.ts'
 import { imRoutesPlugin } from './im/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
@@ -43,6 +43,8 @@ export interface BuildOptions {
   imageCache?: ObjectStore
   /** where log lines go instead of stdout */
   logStream?: { write(line: string): void }
+  /** IM flow limits other than the defaults */
+  imFlow?: Partial<ImFlow>
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -124,7 +126,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(releasesPlugin)
   await app.register(reportsPlugin)
   await app.register(sharesPlugin)
-  await app.register(imService)
+  await app.register(imService, { flow: options.imFlow })
   await app.register(imRoutesPlugin)
   await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)

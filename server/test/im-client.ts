@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
+import type { ImWireConversation, ImWireConversationChange, ImWireMessage } from '@velmora/protocol'
 import type { Settings } from '../src/settings.ts'
 import { buildOnTestDatabase } from './helpers.ts'
 import { signUserSig } from '../src/im/usersig.ts'
@@ -154,4 +154,4 @@ export class TestClient {
   }
 }
 
-export type { ImWireConversation, ImWireMessage }
+export type { ImWireConversation, ImWireConversationChange, ImWireMessage }

@@ -1,5 +1,6 @@
 // Delivery a member can trust: a resend never makes a second message, a resuming login gets what it missed in
-// order, chatting with oneself, and one list update per member — with real sockets, dropped ones and a restart.
+// order, chatting with oneself, and one conversation change per member — with real sockets, dropped ones and a
+// restart.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,7 +13,7 @@ import { connectDatabase } from '../src/db/database.ts'
 import { pairKey, storeText } from '../src/im/repository.ts'
 import { lastingDatabase, onPostgres } from './databases.ts'
 
-const LIST = 'onConversationListUpdated'
+const CHANGED = 'onConversationChanged'
 const RECEIVED = 'onMessageReceived'
 
 async function login(host: Host, id: string, afterID?: string): Promise<TestClient> {
@@ -84,13 +85,16 @@ describe('on one host', () => {
 
     await expect.poll(() => received(tab2).length).toBe(1)
     expect(received(tab2)).toEqual([message])
-    await expect.poll(() => tab1.queued(LIST).length).toBe(1)
+    await expect.poll(() => tab1.queued(CHANGED).length).toBe(1)
     await new Promise((r) => setTimeout(r, 100))
     expect(received(tab1)).toEqual([])
-    // one list update per connection, not one for "sender" and one for "recipient"
-    expect(tab1.queued(LIST)).toHaveLength(1)
-    expect(tab1.queued(LIST)[0]).toMatchObject([
-      { conversationID: `C2C${a}`, unreadCount: 0, userProfile: { nick: '自己' } },
+    // one change per connection, not one for "sender" and one for "recipient"
+    expect(tab1.queued(CHANGED)).toHaveLength(1)
+    expect(tab1.queued(CHANGED)[0]).toMatchObject([
+      {
+        toTop: true,
+        conversation: { conversationID: `C2C${a}`, unreadCount: 0, userProfile: { nick: '自己' } },
+      },
     ])
     const page = await tab1.data<{ messageList: ImWireMessage[] }>('getMessageList', {
       conversationID: `C2C${a}`,
@@ -100,7 +104,7 @@ describe('on one host', () => {
     tab2.close()
   })
 
-  test('each send, read mark and delete gives each affected member exactly one list update', async () => {
+  test('each send, read mark and delete gives each affected member exactly one conversation change', async () => {
     const a = await host.member()
     const b = await host.member()
     const ca = await login(host, a)
@@ -112,11 +116,12 @@ describe('on one host', () => {
     ]
     for (const [name, step, forA, forB] of steps) {
       await step()
-      await expect.poll(() => cb.queued(LIST).length, { message: name }).toBe(forB)
+      await expect.poll(() => cb.queued(CHANGED).length, { message: name }).toBe(forB)
       await new Promise((r) => setTimeout(r, 50))
-      expect(ca.queued(LIST).length, name).toBe(forA)
-      expect(cb.queued(LIST).length, name).toBe(forB)
+      expect(ca.queued(CHANGED).length, name).toBe(forA)
+      expect(cb.queued(CHANGED).length, name).toBe(forB)
     }
+    expect(cb.queued(CHANGED).at(-1)).toEqual([{ conversationID: `C2C${a}`, removed: true }])
     ca.close()
     cb.close()
   })

@@ -69,7 +69,7 @@ test('a session whose signature expires is told so on its next op and closed', a
   const answer = await client.call('getConversationList')
   expect(!answer.ok && answer.error.code).toBe(IM_ERROR.SIG_EXPIRED)
   await expect(client.closed).resolves.toEqual({ code: 1008, reason: 'user signature expired' })
-  expect(host.app.imPresence.isOnline(id)).toBe(false)
+  expect(await host.app.imPresence.isOnline(id)).toBe(false)
 })
 
 test('a new login with a fresh signature extends the session', async () => {

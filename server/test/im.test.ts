@@ -2,7 +2,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { IM_ERROR, IM_OPS } from '@velmora/protocol'
 import { signUserSig } from '../src/im/usersig.ts'
-import { startHost, TestClient, type Host, type ImWireConversation, type ImWireMessage } from './im-client.ts'
+import {
+  startHost,
+  TestClient,
+  type Host,
+  type ImWireConversation,
+  type ImWireConversationChange,
+  type ImWireMessage,
+} from './im-client.ts'
+
+const CHANGED = 'onConversationChanged'
 
 let host: Host
 const clients: TestClient[] = []
@@ -34,12 +43,12 @@ describe('login', () => {
   test('a valid signature logs in, pushes sdkStateReady and counts as online until the socket closes', async () => {
     const id = await host.member()
     const client = await open()
-    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    expect(await host.app.imPresence.isOnline(id)).toBe(false)
 
     const answer = await client.call('login', { userID: id, userSig: host.sig(id) })
     expect(answer).toEqual({ seq: 1, ok: true, data: { userID: id, repeatLogin: false, lastMessageID: '0' } })
     await expect(client.next('sdkStateReady')).resolves.toBeDefined()
-    expect(host.app.imPresence.isOnline(Number(id))).toBe(true)
+    expect(await host.app.imPresence.isOnline(Number(id))).toBe(true)
 
     expect(await client.data('login', { userID: id, userSig: host.sig(id) })).toEqual({
       userID: id,
@@ -77,7 +86,7 @@ describe('login', () => {
     const answer = await client.call('login', { userID: id, userSig: sig(id) })
     expect(answer.ok).toBe(false)
     expect(!answer.ok && answer.error.code).toBe(code)
-    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    expect(await host.app.imPresence.isOnline(id)).toBe(false)
     const after = await client.call('getConversationList')
     expect(!after.ok && after.error.code).toBe(IM_ERROR.NOT_LOGGED_IN)
     expect(client.queued('sdkStateReady')).toEqual([])
@@ -98,7 +107,7 @@ describe('login', () => {
 
     const { id, client: signedIn } = await member()
     expect(await signedIn.data('logout')).toBeNull()
-    expect(host.app.imPresence.isOnline(id)).toBe(false)
+    expect(await host.app.imPresence.isOnline(id)).toBe(false)
     const answer = await signedIn.call('getConversationList')
     expect(!answer.ok && answer.error.code).toBe(IM_ERROR.NOT_LOGGED_IN)
   })
@@ -121,7 +130,7 @@ describe('login', () => {
 })
 
 describe('messages and conversations', () => {
-  test('a message from A reaches both tabs of B as "in", the other tab of A as "out", and both lists update', async () => {
+  test('a message from A reaches both tabs of B as "in", the other tab of A as "out", and both sides get the changed conversation', async () => {
     const a = await member()
     const b = await member()
     const aTab2 = await open()
@@ -151,21 +160,34 @@ describe('messages and conversations', () => {
     const [echo] = await aTab2.next<ImWireMessage[]>('onMessageReceived')
     expect(echo).toEqual(message)
 
-    const bList = await b.client.next<ImWireConversation[]>('onConversationListUpdated')
-    expect(bList).toEqual([
+    // only the conversation that changed, as the whole list would show it, to go first
+    const bChange = await b.client.next<ImWireConversationChange[]>(CHANGED)
+    const bConversation = {
+      conversationID: `C2C${a.id}`,
+      type: 'C2C',
+      unreadCount: 1,
+      userProfile: { userID: a.id, nick: '阿甲', avatar: 'http://velmora.test/a.png' },
+      lastMessage: { lastTime: message.time, messageForShow: text, fromAccount: a.id },
+    }
+    expect(bChange).toEqual([{ conversationID: `C2C${a.id}`, conversation: bConversation, toTop: true }])
+    const { conversationList } = await b.client.data<{ conversationList: ImWireConversation[] }>(
+      'getConversationList',
+    )
+    expect(conversationList).toEqual([bConversation])
+    const aChange = await a.client.next<ImWireConversationChange[]>(CHANGED)
+    expect(aChange).toMatchObject([
       {
-        conversationID: `C2C${a.id}`,
-        type: 'C2C',
-        unreadCount: 1,
-        userProfile: { userID: a.id, nick: '阿甲', avatar: 'http://velmora.test/a.png' },
-        lastMessage: { lastTime: message.time, messageForShow: text, fromAccount: a.id },
+        toTop: true,
+        conversation: {
+          conversationID: `C2C${b.id}`,
+          unreadCount: 0,
+          userProfile: { userID: b.id, nick: '', avatar: '' },
+        },
       },
     ])
-    const aList = await a.client.next<ImWireConversation[]>('onConversationListUpdated')
-    expect(aList).toMatchObject([
-      { conversationID: `C2C${b.id}`, unreadCount: 0, userProfile: { userID: b.id, nick: '', avatar: '' } },
-    ])
     expect(a.client.queued('onMessageReceived')).toEqual([])
+    // nothing pushes whole lists any more
+    expect(b.client.queued('onConversationListUpdated')).toEqual([])
   })
 
   test('unread counts add up per conversation and setMessageRead clears one, marking its messages read', async () => {
@@ -183,12 +205,17 @@ describe('messages and conversations', () => {
       [`C2C${a.id}`, 3],
     ])
 
-    const drain = b.client.queued('onConversationListUpdated').length
-    expect(drain).toBeGreaterThan(0)
     expect(await b.client.data('setMessageRead', { conversationID: `C2C${a.id}` })).toBeNull()
-    await expect.poll(() => b.client.queued('onConversationListUpdated').length).toBe(drain + 1)
-    const pushed = b.client.queued('onConversationListUpdated').at(-1) as ImWireConversation[]
-    expect(pushed.map((x) => [x.conversationID, x.unreadCount])).toEqual([
+    // the read one changes in place: it does not move to the top
+    const inPlace = () =>
+      (b.client.queued(CHANGED) as ImWireConversationChange[][])
+        .flat()
+        .filter((x) => 'toTop' in x && !x.toTop)
+    await expect
+      .poll(inPlace)
+      .toMatchObject([{ conversationID: `C2C${a.id}`, conversation: { unreadCount: 0 } }])
+    const after = await b.client.data<{ conversationList: ImWireConversation[] }>('getConversationList')
+    expect(after.conversationList.map((x) => [x.conversationID, x.unreadCount])).toEqual([
       [`C2C${c.id}`, 1],
       [`C2C${a.id}`, 0],
     ])
@@ -285,7 +312,7 @@ describe('messages and conversations', () => {
     })
     expect(page.messageList).toEqual([])
     expect(c.client.queued('onMessageReceived')).toEqual([])
-    expect(c.client.queued('onConversationListUpdated')).toEqual([])
+    expect(c.client.queued(CHANGED)).toEqual([])
   })
 
   test('deleting a conversation hides it from the deleter only and keeps its messages; a new message shows it again', async () => {

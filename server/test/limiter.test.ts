@@ -1,6 +1,6 @@
 // The shared limiter: fixed windows (optionally shifted), counts per key, and no counting without a limit.
 import { afterEach, expect, test } from 'vitest'
-import { exhausted, hit, purgeCounters, type Limit } from '../src/limits/limiter.ts'
+import { claimGap, exhausted, hit, purgeCounters, type Limit } from '../src/limits/limiter.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 const HOUR = 3600_000
@@ -70,4 +70,21 @@ test('exhausted tells without counting; purge keeps the windows that still run',
   await hit(t.app.db, { ...limit, name: 'later' }, 'a', T + 60_000)
   await purgeCounters(t.app.db, T + 60_000)
   expect(await t.app.db.selectFrom('rateCounter').select('key').execute()).toEqual([{ key: 'later:a' }])
+})
+
+test('a gap claimed once at a time: refused while it runs, again after it, keys apart, races give one', async () => {
+  t = await buildTestApp()
+  const claim = (key: string, at: number) => claimGap(t.app.db, 'g', key, 60_000, at)
+  const got = [
+    await claim('a', T),
+    await claim('a', T + 59_999),
+    await claim('b', T + 1),
+    await claim('a', T + 60_000),
+    await claim('a', T + 60_001),
+  ]
+  expect(got).toEqual([true, false, true, true, false])
+  // a refused claim does not move the gap on
+  expect(await claim('a', T + 120_000)).toBe(true)
+  const raced = await Promise.all(Array.from({ length: 8 }, () => claim('c', T)))
+  expect(raced.filter(Boolean)).toHaveLength(1)
 })

@@ -119,8 +119,11 @@ export function useAppUpdate() {
 
   onLoad(() => {
     if (!hasToken()) return
-    void getActiveVersion()
-    void getVersionWgt()
+    // after the screen's own calls have left: a phone has few connections to the host, and its list comes first
+    setTimeout(() => {
+      void getActiveVersion()
+      void getVersionWgt()
+    }, 0)
   })
 
   return {

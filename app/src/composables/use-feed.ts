@@ -1,7 +1,7 @@
 // The Discover feed's data: banner, the first four categories, the kind filter and the paged post list of the
 // chosen city, with the feed's lifecycle — on load the sign-in check, banner, categories, loading indicator and
 // push registration; when shown the list of the picked (or default) city; more at the bottom; pull-down reloads
-// the default city.
+// the default city. The banners shown last stand in until the answer comes.
 import { ref, shallowRef } from 'vue'
 import { Code, type Banner, type Category, type PostCard, type PostType } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
@@ -15,6 +15,7 @@ import {
 } from '@/platform/host/lifecycle.ts'
 import { ApiClient } from '@/api/index.ts'
 import { globalData } from '@/app-global.ts'
+import { FEED_BANNERS_KEY } from '@/first-screen-keys.ts'
 import { JPush } from '@/commen/index.ts'
 import { replaceUnlessSignedIn } from '@/session/index.ts'
 import { PAGE_SIZE, usePostPaging } from './use-post-paging.ts'
@@ -22,6 +23,18 @@ import { PAGE_SIZE, usePostPaging } from './use-post-paging.ts'
 export const FEED_LOADING_TEXT = '数据加载中···'
 /** the pull-down indicator stays this long, whatever the answers do */
 const PULL_MS = 1000
+
+/**
+ * The banners the feed showed last, shown at once until the answer replaces them: the banner is the largest
+ * picture of the first screen, and index.html has already fetched the first one beside the code.
+ */
+function lastBanners(): Banner[] {
+  const stored = platform.storage.get<unknown>(FEED_BANNERS_KEY)
+  if (!Array.isArray(stored)) return []
+  return stored.filter(
+    (item): item is Banner => typeof item === 'object' && item !== null && typeof item.pic === 'string',
+  )
+}
 
 export interface FeedOptions {
   /** run on pull-down, after the list request has left */
@@ -33,7 +46,7 @@ export function useFeed(options: FeedOptions = {}) {
   const curCity = ref('')
   /** 0 until a tab is tapped (then neither tab is highlighted), 1 supply posts, 2 wanted posts */
   const type_switch = ref(0)
-  const banner = shallowRef<Banner[]>([])
+  const banner = shallowRef<Banner[]>(lastBanners())
   const classList = shallowRef<Category[]>([])
 
   const { pageNum, dataList, loadFirstPage, loadNextPage } = usePostPaging<PostCard>({
@@ -53,7 +66,10 @@ export function useFeed(options: FeedOptions = {}) {
 
   async function getBanner(): Promise<void> {
     const answer = await ApiClient.getBanner()
-    if (answer.code === Code.OK && Array.isArray(answer.data)) banner.value = answer.data
+    if (answer.code === Code.OK && Array.isArray(answer.data)) {
+      banner.value = answer.data
+      platform.storage.set(FEED_BANNERS_KEY, answer.data)
+    }
   }
 
   async function getClass(): Promise<void> {

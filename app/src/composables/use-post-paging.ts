@@ -1,5 +1,6 @@
 // Paging of post lists: page 1 replaces the list, later pages are appended, an empty page ends paging until the
-// list is reset, and an expired session on a later page asks the member to sign in again.
+// list is reset, and an expired session on a later page asks the member to sign in again. Only answers to the
+// latest page 1 count: a filter changed while an answer was on its way must not show the old filter's posts.
 import { ref, shallowRef } from 'vue'
 import { Code, type Envelope } from '@velmora/protocol'
 import { sessionExpired } from '@/session/index.ts'
@@ -22,11 +23,15 @@ export function usePostPaging<T>(options: PostPagingOptions<T>) {
   const pageNum = ref(1)
   const dataList = shallowRef<T[]>([])
 
+  /** counts the page-1 requests: an answer for an earlier one is dropped */
+  let listAsked = 0
+
   /** Loads page 1 and replaces the list; other codes leave the list as it is. */
   async function loadFirstPage(): Promise<void> {
     pageNum.value = 1
+    const asked = ++listAsked
     const answer = await options.fetchPage(1)
-    if (answer.code !== Code.OK) return
+    if (asked !== listAsked || answer.code !== Code.OK) return
     options.onFirstPage?.()
     dataList.value = rows(answer.data)
   }
@@ -38,7 +43,9 @@ export function usePostPaging<T>(options: PostPagingOptions<T>) {
     if (pageNum.value === -1 || nextInFlight) return
     pageNum.value += 1
     nextInFlight = true
+    const asked = listAsked
     const answer = await options.fetchPage(pageNum.value).finally(() => (nextInFlight = false))
+    if (asked !== listAsked) return
     if (answer.code === Code.OK) {
       const more = rows(answer.data)
       if (more.length === 0) pageNum.value = -1

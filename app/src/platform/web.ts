@@ -11,12 +11,10 @@ import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebShare } from './share/web.ts'
 import { createWebPictureCache } from './cache/web.ts'
-import { createWebContacts } from './contacts/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
-import { createStandInWechat } from './wechat/web.ts'
-import { createStandInApple } from './apple/web.ts'
+import { onFirstCall } from './on-first-call.ts'
 import type { Platform } from './index.ts'
 import type { MemoryFiles } from './files/memory.ts'
 import { settings } from '@/settings.ts'
@@ -35,15 +33,29 @@ export function createWebPlatform(win: Window = window, files: MemoryFiles = cre
       log: (...args) => log('platform/im', ...args),
     }),
     plugins: createPluginStandIns(log, {}, createWebUpdater({ http, files, log })),
-    wechat: createStandInWechat(standIn),
-    apple: createStandInApple(standIn),
+    // sign-in stand-ins and the address book load when first used: no first screen calls them
+    wechat: onFirstCall(() => import('./wechat/web.ts').then((m) => m.createStandInWechat(standIn)), {
+      signIn: true,
+      login: true,
+      getUserProfile: true,
+      getPhoneNumber: true,
+    }),
+    apple: onFirstCall(() => import('./apple/web.ts').then((m) => m.createStandInApple(standIn)), {
+      signIn: true,
+    }),
     nav: createWebNav({ log, window: win }),
     ui: createVantUi(),
     files,
     media: createWebMedia(win, files),
     share: createWebShare(files),
     pictureCache: createWebPictureCache(files, 'caches' in win ? win.caches : undefined),
-    contacts: createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
+    contacts: onFirstCall(
+      () =>
+        import('./contacts/web.ts').then((m) =>
+          m.createWebContacts({ http, apiBase: settings.apiBase, navigator: win.navigator }),
+        ),
+      { readAll: true },
+    ),
     runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),
     log,

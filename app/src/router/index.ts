@@ -6,6 +6,7 @@ import { onLoad, usePage } from '@/platform/host/lifecycle.ts'
 import { routeUrl, type QueryInput } from '@/platform/host/route-url.ts'
 import type { RouteDef, RouteSource } from '@/platform/host/routes.ts'
 import { isRouteName, routeTable, type RouteName, type RouteQueries } from './routes.ts'
+import StartScreen from '../pages/start/start.vue'
 
 export * from './routes.ts'
 export type { RouteUrl }
@@ -34,9 +35,11 @@ export function onRouteLoad<R extends RouteName>(route: R, fn: (query: LoadedQue
 
 type PageModule = { default: Component }
 
-const pageFiles: Partial<Record<string, () => Promise<PageModule>>> = import.meta.glob<PageModule>(
-  '../pages/**/*.vue',
-)
+const pageFiles: Partial<Record<string, () => Promise<PageModule>>> = {
+  ...import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/start/start.vue']),
+  // the entry screen opens at every start: it comes with the start-up code instead of as a file of its own
+  '../pages/start/start.vue': () => Promise.resolve({ default: StartScreen }),
+}
 
 /** The screens of the route table that are built (their page file exists), for the navigation host. */
 export const appRoutes: RouteSource = {

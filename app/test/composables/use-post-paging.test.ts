@@ -1,4 +1,5 @@
-// Post paging: a second bottom reach while a page is on its way asks for nothing more.
+// Post paging: a second bottom reach while a page is on its way asks for nothing more; answers for a list
+// that was asked for again since are dropped.
 import { expect, test } from 'vitest'
 import type { Envelope } from '@velmora/protocol'
 import { usePostPaging } from '@/composables/use-post-paging.ts'
@@ -23,4 +24,25 @@ test('two bottom reaches during one request ask for the next page once; an empty
   expect(asked).toEqual([2, 3])
   expect(paging.dataList.value).toEqual([21, 22])
   expect(paging.pageNum.value).toBe(-1)
+})
+
+test.each([
+  ['page 1', 1],
+  ['a later page', 2],
+])('%s answered after the list was asked for again is dropped', async (_case, stalePage) => {
+  const filter = { city: '全国' }
+  const answers: { page: number; city: string; resolve: (envelope: Envelope<string[]>) => void }[] = []
+  const paging = usePostPaging<string>({
+    fetchPage: (page) => new Promise((resolve) => answers.push({ page, city: filter.city, resolve })),
+  })
+  const stale = stalePage === 1 ? paging.loadFirstPage() : paging.loadNextPage()
+  filter.city = '杭州市'
+  const fresh = paging.loadFirstPage()
+  const answer = (city: string) => answers.find((a) => a.city === city)!
+  answer('杭州市').resolve({ code: 1000, message: '', data: ['杭州的帖子'] })
+  await fresh
+  answer('全国').resolve({ code: 1000, message: '', data: ['全国的帖子'] })
+  await stale
+  expect(paging.dataList.value).toEqual(['杭州的帖子'])
+  expect(paging.pageNum.value).toBe(1)
 })

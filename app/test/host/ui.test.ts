@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { fireEvent, waitFor, screen } from '@testing-library/vue'
 import { createVantUi } from '@/platform/host/ui.ts'
 import { flush } from '../fakes.ts'
@@ -10,6 +10,11 @@ const toastTexts = () =>
     .map((el) => el.textContent?.trim())
 
 describe('Vant ui', () => {
+  // both layers load on first use; the first test of each should not wait on compiling them
+  beforeAll(async () => {
+    await Promise.all([import('@/platform/host/vant-toast.ts'), import('@/platform/host/vant-ui.ts')])
+  })
+
   test('a success toast survives hiding the loading indicator', async () => {
     ui.showLoading('登录中')
     await flush(1)

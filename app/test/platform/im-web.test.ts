@@ -416,3 +416,130 @@ test.each([
 ])('imUrlFor(%j) on %s is %s', (apiBase, page, want) => {
   expect(imUrlFor(apiBase, page)).toBe(want)
 })
+
+describe('conversation changes', () => {
+  const conv = (peer: string, unreadCount = 0, text = 'hi') => ({
+    conversationID: `C2C${peer}`,
+    type: 'C2C',
+    unreadCount,
+    userProfile: { userID: peer, nick: `n${peer}`, avatar: '' },
+    lastMessage: { lastTime: 1, messageForShow: text, fromAccount: peer },
+  })
+  const ids = (list: unknown) =>
+    (list as { conversationID: string; unreadCount: number }[]).map((c) => [c.conversationID, c.unreadCount])
+
+  test('a pushed change patches the list last handed on and hands the whole list on again', async () => {
+    const socket = await loggedIn()
+    const lists: unknown[] = []
+    im.on(IM_EVENT.CONVERSATION_LIST_UPDATED, (e) => lists.push(e.data))
+    const fetched = im.getConversationList()
+    await settle()
+    socket.answer(socket.last('getConversationList'), {
+      conversationList: [conv('1'), conv('2', 2), conv('3')],
+    })
+    await fetched
+
+    const steps: [string, unknown[], (string | number)[][]][] = [
+      // a new message: that conversation goes first
+      [
+        'toTop',
+        [{ conversationID: 'C2C3', conversation: conv('3', 1, 'new'), toTop: true }],
+        [
+          ['C2C3', 1],
+          ['C2C1', 0],
+          ['C2C2', 2],
+        ],
+      ],
+      // a read mark: it stays where it is
+      [
+        'in place',
+        [{ conversationID: 'C2C2', conversation: conv('2', 0), toTop: false }],
+        [
+          ['C2C3', 1],
+          ['C2C1', 0],
+          ['C2C2', 0],
+        ],
+      ],
+      [
+        'removed',
+        [{ conversationID: 'C2C1', removed: true }],
+        [
+          ['C2C3', 1],
+          ['C2C2', 0],
+        ],
+      ],
+      // one the list did not hold comes back with its message; several changes apply in order
+      [
+        'new and moved',
+        [
+          { conversationID: 'C2C1', conversation: conv('1', 1), toTop: true },
+          { conversationID: 'C2C2', conversation: conv('2', 1), toTop: true },
+        ],
+        [
+          ['C2C2', 1],
+          ['C2C1', 1],
+          ['C2C3', 1],
+        ],
+      ],
+    ]
+    for (const [name, changes, want] of steps) {
+      socket.push('onConversationChanged', changes)
+      await settle()
+      expect(ids(lists.at(-1)), name).toEqual(want)
+    }
+    expect(lists).toHaveLength(steps.length)
+    // nothing was fetched again
+    expect(socket.sent.filter((f) => f.op === 'getConversationList')).toHaveLength(1)
+  })
+
+  test.each([
+    ['before any list came', false],
+    ['for a conversation the list does not hold, in place', true],
+  ])('a change %s fetches the whole list instead', async (_name, listFirst) => {
+    const socket = await loggedIn()
+    const lists: unknown[] = []
+    im.on(IM_EVENT.CONVERSATION_LIST_UPDATED, (e) => lists.push(e.data))
+    if (listFirst) {
+      const fetched = im.getConversationList()
+      await settle()
+      socket.answer(socket.last('getConversationList'), { conversationList: [conv('1')] })
+      await fetched
+    }
+    const asked = socket.sent.filter((f) => f.op === 'getConversationList').length
+    socket.push('onConversationChanged', [
+      { conversationID: 'C2C9', conversation: conv('9', 0), toTop: false },
+    ])
+    socket.push('onConversationChanged', [
+      { conversationID: 'C2C9', conversation: conv('9', 0), toTop: false },
+    ])
+    await settle()
+    expect(lists).toEqual([])
+    // one fetch for both
+    expect(socket.sent.filter((f) => f.op === 'getConversationList')).toHaveLength(asked + 1)
+    socket.answer(socket.last('getConversationList'), { conversationList: [conv('9'), conv('1')] })
+    await settle()
+    expect(ids(lists.at(-1))).toEqual([
+      ['C2C9', 0],
+      ['C2C1', 0],
+    ])
+  })
+
+  test('the list held for one member is not patched for the next', async () => {
+    const socket = await loggedIn()
+    const fetched = im.getConversationList()
+    await settle()
+    socket.answer(socket.last('getConversationList'), { conversationList: [conv('1')] })
+    await fetched
+    const out = im.logout()
+    await settle()
+    socket.answer(socket.last('logout'), null)
+    await out
+    const next = await loggedIn()
+    const lists: unknown[] = []
+    im.on(IM_EVENT.CONVERSATION_LIST_UPDATED, (e) => lists.push(e.data))
+    next.push('onConversationChanged', [{ conversationID: 'C2C5', conversation: conv('5'), toTop: true }])
+    await settle()
+    expect(lists).toEqual([])
+    expect(next.sent.map((f) => f.op)).toContain('getConversationList')
+  })
+})

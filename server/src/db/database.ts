@@ -17,6 +17,7 @@ import type { DB } from './schema/index.ts'
 import { migrations } from './migrations/index.ts'
 import { makePrivateDir, makePrivateFile } from '../data-dir.ts'
 import { TableWrites } from './writes.ts'
+import { backgroundCheckpoints, type Checkpointer } from './checkpointer.ts'
 import { isPostgresUrl, postgresDialect } from './engine.ts'
 
 export { isPostgresUrl }
@@ -76,22 +77,37 @@ export function cachingStatements(
   }
 }
 
-function sqliteDialect(file: string): Dialect {
+/** How often the background worker checkpoints a database file. */
+const CHECKPOINT_EVERY_MS = 1000
+
+function sqliteDialect(file: string): { dialect: Dialect; close(): Promise<void> } {
   // SQLite gives the WAL and SHM files the database file's mode: a private database keeps them private
   if (file !== ':memory:') {
     makePrivateDir(dirname(file))
     makePrivateFile(file)
   }
   const sqlite = new BetterSqlite3(file)
+  let checkpoints: Checkpointer | null = null
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     // ones left by an earlier version may be readable by others
     for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600)
+    sqlite.pragma('wal_autocheckpoint = 0')
+    checkpoints = backgroundCheckpoints(file, CHECKPOINT_EVERY_MS, (why) => {
+      // SQLite checkpoints by itself again, in its commits
+      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+      console.error(`background checkpoints stopped (${why}); SQLite checkpoints in its commits again`)
+    })
   }
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new SqliteDialect({ database: cachingStatements(sqlite) })
+  return {
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    close: async () => {
+      await checkpoints?.stop()
+    },
+  }
 }
 
 /** SQLite, opened at once. */
@@ -99,8 +115,18 @@ export function openDatabase(file: string): Database {
   if (isPostgresUrl(file))
     throw new Error('openDatabase opens SQLite only: use connectDatabase for PostgreSQL')
   const writes = new TableWrites()
-  const db = new Kysely<DB>({ dialect: sqliteDialect(file), plugins: [writes] })
-  return { db, file, writes, close: () => db.destroy() }
+  const sqlite = sqliteDialect(file)
+  const db = new Kysely<DB>({ dialect: sqlite.dialect, plugins: [writes] })
+  return {
+    db,
+    file,
+    writes,
+    async close() {
+      // the worker first: the last connection to close checkpoints what is left
+      await sqlite.close()
+      await db.destroy()
+    },
+  }
 }
 
 /** SQLite or, for a postgres:// URL, PostgreSQL. */

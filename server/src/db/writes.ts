@@ -35,8 +35,13 @@ export class TableWrites implements KyselyPlugin {
     return this.#counts.get(table) ?? 0
   }
 
-  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+  /** counts the tables a query writes (a query run again without compiling it counts here) */
+  count(node: RootOperationNode): void {
     for (const table of writtenTables(node)) if (table) this.#counts.set(table, this.version(table) + 1)
+  }
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    this.count(node)
     return node
   }
 

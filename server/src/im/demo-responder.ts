@@ -38,7 +38,7 @@ export function demoResponder(app: FastifyInstance, deliver: Deliver): DemoRespo
   }
 
   async function consider(from: string, to: string): Promise<void> {
-    if (from === to || app.imPresence.isOnline(to)) return
+    if (from === to || (await app.imPresence.isOnline(to))) return
     const key = `${to}:${from}`
     const now = Date.now()
     if (now - (lastReply.get(key) ?? -Infinity) < QUIET_MS) return

@@ -1,11 +1,12 @@
 // IM storage: messages, each member's conversations and IM profiles, read back as the records a reader sees.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
-import type { DB, ImMessageTable } from '../db/schema/index.ts'
+import type { DB, ImConversationTable, ImMessageTable } from '../db/schema/index.ts'
 import { fullUrl } from '../http/urls.ts'
+import { precompiled } from '../db/precompiled.ts'
 import { serializeOn, textAsId } from '../db/engine.ts'
 
-type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
+export type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
   id: number
   isRead: number
   pairSeq: number
@@ -40,17 +41,151 @@ export async function memberExists(db: Kysely<DB>, userId: string): Promise<bool
   return row !== undefined
 }
 
+export interface TextToStore {
+  from: string
+  to: string
+  text: string
+  /** the sender's own id of the message, or null */
+  clientMsgId: string | null
+}
+
 export interface StoredText {
   row: MessageRow
   /** false when the sender had already sent this client id: the stored message is answered again */
   created: boolean
+  /** unread counts once it is stored: the sender's conversation and the recipient's (both 0 with oneself) */
+  senderUnread: number
+  recipientUnread: number
 }
 
 /**
- * Stores a text and brings both sides' conversations up to date; the recipient's unread count grows. A text
- * to oneself has one conversation and no unread count. A client id the sender used before returns the message
- * stored then, so a resend after a lost answer never makes a second message.
+ * Stores texts in one transaction, in the given order, and brings both sides' conversations up to date; each
+ * recipient's unread count grows. A text to oneself has one conversation and no unread count. A client id the
+ * sender used before returns the message stored then, so a resend after a lost answer never makes a second
+ * message. `inside` runs last in the same transaction (another host learns of the texts at its commit).
  */
+export async function storeTexts(
+  db: Kysely<DB>,
+  texts: readonly TextToStore[],
+  nowMs: number,
+  inside?: (trx: Kysely<DB>, stored: StoredText[]) => Promise<void>,
+): Promise<StoredText[]> {
+  return db.transaction().execute(async (trx) => {
+    // the resend checks and the pairs' next numbers are read, then written, and message IDs must commit in
+    // their order (other hosts deliver in commit order): message writes of all hosts take turns
+    await serializeOn(trx, 'im-messages')
+    const out: StoredText[] = []
+    for (const text of texts) out.push(await storeOne(trx, text, nowMs))
+    if (inside) await inside(trx, out)
+    return out
+  })
+}
+
+type InsertValues = {
+  pairKey: string
+  fromId: string
+  toId: string
+  text: string
+  time: number
+  clientMsgId: string | null
+}
+
+function insertText(
+  trx: Kysely<DB>,
+  value: <K extends keyof InsertValues & string>(k: K) => InsertValues[K],
+) {
+  return trx.insertInto('imMessage').values((eb) => ({
+    pairKey: value('pairKey'),
+    fromId: value('fromId'),
+    toId: value('toId'),
+    text: value('text'),
+    time: value('time'),
+    clientMsgId: value('clientMsgId'),
+    // the next number of the pair; message writes run one transaction at a time, so no two get the same
+    pairSeq: eb(
+      eb.fn.coalesce(
+        eb
+          .selectFrom('imMessage')
+          .select('pairSeq')
+          .where('pairKey', '=', value('pairKey'))
+          .orderBy('id', 'desc')
+          .limit(1),
+        eb.lit(0),
+      ),
+      '+',
+      1,
+    ),
+  }))
+}
+
+// the statements of every message, compiled once (see db/precompiled.ts)
+const insertNew = precompiled<InsertValues, Selectable<ImMessageTable>>((db, value) =>
+  insertText(db, value).returningAll(),
+)
+const insertOnce = precompiled<InsertValues, Selectable<ImMessageTable>>((db, value) =>
+  insertText(db, value)
+    .onConflict((oc) => oc.columns(['fromId', 'clientMsgId']).doNothing())
+    .returningAll(),
+)
+
+function upsertSides(db: Kysely<DB>, sides: Insertable<ImConversationTable>[]) {
+  return db
+    .insertInto('imConversation')
+    .values(sides)
+    .onConflict((oc) =>
+      oc.columns(['ownerId', 'peerId']).doUpdateSet((eb) => ({
+        lastMessageId: eb.ref('excluded.lastMessageId'),
+        hidden: 0,
+        unreadCount: eb('imConversation.unreadCount', '+', eb.ref('excluded.unreadCount')),
+      })),
+    )
+    .returning(['ownerId', 'unreadCount'])
+}
+
+type Side = { owner: string; peer: string; unread: number; last: number }
+type Counted = { ownerId: string; unreadCount: number }
+/** one conversation (a text to oneself) */
+const upsertOne = precompiled<Side, Counted>((db, v) =>
+  upsertSides(db, [
+    { ownerId: v('owner'), peerId: v('peer'), unreadCount: v('unread'), lastMessageId: v('last') },
+  ]),
+)
+/** both sides' conversations: the sender's with nothing unread, the recipient's one more */
+const upsertTwo = precompiled<Side, Counted>((db, v) =>
+  upsertSides(db, [
+    { ownerId: v('owner'), peerId: v('peer'), unreadCount: 0, lastMessageId: v('last') },
+    { ownerId: v('peer'), peerId: v('owner'), unreadCount: 1, lastMessageId: v('last') },
+  ]),
+)
+
+async function storeOne(
+  trx: Kysely<DB>,
+  { from, to, text, clientMsgId }: TextToStore,
+  nowMs: number,
+): Promise<StoredText> {
+  const values = { pairKey: pairKey(from, to), fromId: from, toId: to, text, time: nowMs, clientMsgId }
+  const [row] = (await (clientMsgId === null ? insertNew : insertOnce).run(trx, values)).rows
+  if (!row) {
+    const seen = await trx
+      .selectFrom('imMessage')
+      .selectAll()
+      .where('fromId', '=', from)
+      .where('clientMsgId', '=', clientMsgId)
+      .executeTakeFirstOrThrow()
+    return { row: { ...seen, time: Number(seen.time) }, created: false, senderUnread: 0, recipientUnread: 0 }
+  }
+  const side = { owner: from, peer: to, unread: 0, last: row.id }
+  const counts = (await (from === to ? upsertOne : upsertTwo).run(trx, side)).rows
+  const unreadOf = (owner: string) => Number(counts.find((c) => c.ownerId === owner)?.unreadCount ?? 0)
+  return {
+    row: { ...row, time: Number(row.time) },
+    created: true,
+    senderUnread: unreadOf(from),
+    recipientUnread: from === to ? 0 : unreadOf(to),
+  }
+}
+
+/** Stores one text on its own (see storeTexts). */
 export async function storeText(
   db: Kysely<DB>,
   from: string,
@@ -59,70 +194,81 @@ export async function storeText(
   nowMs: number,
   clientMsgId: string | null = null,
 ): Promise<StoredText> {
-  return db.transaction().execute(async (trx) => {
-    // the resend check and the pair's next number are read, then written: two sends of one pair wait in turn
-    await serializeOn(trx, `im-pair:${pairKey(from, to)}`)
-    if (clientMsgId !== null) {
-      const seen = await trx
-        .selectFrom('imMessage')
-        .selectAll()
-        .where('fromId', '=', from)
-        .where('clientMsgId', '=', clientMsgId)
-        .executeTakeFirst()
-      if (seen) return { row: { ...seen, time: Number(seen.time) }, created: false }
-    }
-    const key = pairKey(from, to)
-    const last = await trx
-      .selectFrom('imMessage')
-      .select('pairSeq')
-      .where('pairKey', '=', key)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    const row = await trx
-      .insertInto('imMessage')
-      .values({
-        pairKey: key,
-        fromId: from,
-        toId: to,
-        text,
-        time: nowMs,
-        clientMsgId,
-        pairSeq: Number(last?.pairSeq ?? 0) + 1,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    const sides: (readonly [string, string, number])[] =
-      from === to
-        ? [[from, to, 0]]
-        : [
-            [from, to, 0],
-            [to, from, 1],
-          ]
-    for (const [owner, peer, unread] of sides) {
-      await trx
-        .insertInto('imConversation')
-        .values({ ownerId: owner, peerId: peer, unreadCount: unread, lastMessageId: row.id })
-        .onConflict((oc) =>
-          oc.columns(['ownerId', 'peerId']).doUpdateSet((eb) => ({
-            lastMessageId: row.id,
-            hidden: 0,
-            unreadCount: eb('imConversation.unreadCount', '+', unread),
-          })),
-        )
-        .execute()
-    }
-    return { row: { ...row, time: Number(row.time) }, created: true }
-  })
+  const [stored] = await storeTexts(db, [{ from, to, text, clientMsgId }], nowMs)
+  return stored
 }
 
-/** The owner's visible conversations, the most recent first. */
+/** Messages by ID, from `first` through `last`, oldest first. */
+export async function messagesBetween(db: Kysely<DB>, first: number, last: number): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('imMessage')
+    .selectAll()
+    .where('id', '>=', first)
+    .where('id', '<=', last)
+    .orderBy('id', 'asc')
+    .execute()
+  return rows.map((row) => ({ ...row, time: Number(row.time) }))
+}
+
+export interface ImProfileView {
+  nick: string
+  avatar: string
+}
+
+/** How a member shows in others' lists: their own IM profile; until they set one, their member record. */
+export function profileView(
+  row: { nick: string | null; avatar: string | null; nickname: string | null; icon: string | null },
+  publicUrl: string,
+): ImProfileView {
+  return {
+    nick: row.nick || row.nickname || '',
+    avatar: row.avatar || fullUrl(publicUrl, row.icon ?? ''),
+  }
+}
+
+/** One member's profile as others see it; null for no such member. */
+export async function profileOf(
+  db: Kysely<DB>,
+  userId: string,
+  publicUrl: string,
+): Promise<ImProfileView | null> {
+  const row = await db
+    .selectFrom('member as u')
+    .leftJoin('imProfile as p', (join) => join.on('p.userId', '=', userId))
+    .select(['u.nickname', 'u.icon', 'p.nick', 'p.avatar'])
+    .where('u.id', '=', Number(userId))
+    .executeTakeFirst()
+  return row ? profileView(row, publicUrl) : null
+}
+
+/** A conversation of `owner` with `peer` whose last message is `row`, as the owner's list shows it. */
+export function conversationRecord(
+  peer: string,
+  unreadCount: number,
+  profile: ImProfileView,
+  last: { fromId: string; text: string; time: number },
+): ImWireConversation {
+  return {
+    conversationID: C2C + peer,
+    type: 'C2C',
+    unreadCount,
+    userProfile: { userID: peer, ...profile },
+    lastMessage: {
+      lastTime: Math.floor(Number(last.time) / 1000),
+      messageForShow: last.text,
+      fromAccount: last.fromId,
+    },
+  }
+}
+
+/** The owner's visible conversations, the most recent first; with `peer`, only the one with that peer. */
 export async function conversationList(
   db: Kysely<DB>,
   owner: string,
   publicUrl: string,
+  peer?: string,
 ): Promise<ImWireConversation[]> {
-  const rows = await db
+  let query = db
     .selectFrom('imConversation as c')
     .innerJoin('imMessage as m', 'm.id', 'c.lastMessageId')
     .leftJoin('imProfile as p', 'p.userId', 'c.peerId')
@@ -141,24 +287,15 @@ export async function conversationList(
     ])
     .where('c.ownerId', '=', owner)
     .where('c.hidden', '=', 0)
-    .orderBy('c.lastMessageId', 'desc')
-    .execute()
-  return rows.map((r) => ({
-    conversationID: C2C + r.peerId,
-    type: 'C2C',
-    unreadCount: r.unreadCount,
-    // the peer's own IM profile; until they set one, their member record
-    userProfile: {
-      userID: r.peerId,
-      nick: r.nick || r.nickname || '',
-      avatar: r.avatar || fullUrl(publicUrl, r.icon ?? ''),
-    },
-    lastMessage: {
-      lastTime: Math.floor(Number(r.time) / 1000),
-      messageForShow: r.text,
-      fromAccount: r.fromId,
-    },
-  }))
+  if (peer !== undefined) query = query.where('c.peerId', '=', peer)
+  const rows = await query.orderBy('c.lastMessageId', 'desc').execute()
+  return rows.map((r) =>
+    conversationRecord(r.peerId, r.unreadCount, profileView(r, publicUrl), {
+      fromId: r.fromId,
+      text: r.text,
+      time: Number(r.time),
+    }),
+  )
 }
 
 export interface MessagePage {

@@ -7,13 +7,12 @@ import { fullUrl } from '../http/urls.ts'
 import { isLoopback } from '../auth/routes.ts'
 import { findMember } from '../account/repository.ts'
 import { areFriends } from '../friends/repository.ts'
+import { claimGap } from '../limits/limiter.ts'
 import { noPushProvider, pushOutbox } from './push-outbox.ts'
 
 export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const push = settings.pushOutbox ? pushOutbox(app.log) : noPushProvider(app.log)
-  /** when each sender last reminded each recipient, "from:to" → Unix ms */
-  const lastRemind = new Map<string, number>()
 
   route(app, 'getFirendsInfo', async ({ fields, memberId: me }) => {
     const id = fields.id
@@ -27,7 +26,7 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
       city: member.city,
       tdNumber: member.tdNumber,
       friendsStatus: id !== me && (await areFriends(db, me, id)) ? 1 : 0,
-      onLineStatus: app.imPresence.isOnline(id) ? 1 : 0,
+      onLineStatus: (await app.imPresence.isOnline(id)) ? 1 : 0,
     }
     return ok(data)
   })
@@ -37,14 +36,10 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
     if (to === me) return fail(Code.REFUSED, '不能提醒自己')
     if (!(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
     // an online member sees the message itself; a reminder would only repeat it
-    if (app.imPresence.isOnline(to)) return ok(null)
+    if (await app.imPresence.isOnline(to)) return ok(null)
     const now = settings.now()
-    const key = `${me}:${to}`
-    const gapMs = settings.remindGapSec * 1000
-    if (now - (lastRemind.get(key) ?? -Infinity) < gapMs) return ok(null)
-    // pairs whose gap is over need no memory
-    if (lastRemind.size > 10_000) for (const [k, t] of lastRemind) if (now - t >= gapMs) lastRemind.delete(k)
-    lastRemind.set(key, now)
+    // kept in the database, so hosts sharing it send one reminder per pair per gap between them
+    if (!(await claimGap(db, 'remind', `${me}:${to}`, settings.remindGapSec * 1000, now))) return ok(null)
     push.send({ toUserId: to, fromUserId: me, message, time: now })
     return ok(null)
   })

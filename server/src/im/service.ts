@@ -1,6 +1,7 @@
 // The IM service stand-in: JSON frames over a WebSocket at GET /im. A connection logs in with a user id and the
 // user signature the API host issued; then it reads its own conversations and messages, sends texts and marks
-// conversations read. Events are pushed to every logged-in connection of the member concerned.
+// conversations read. Events are pushed to every logged-in connection of the member concerned; with several hosts
+// on one PostgreSQL database, through the bus to the connections every host holds.
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import {
@@ -11,13 +12,16 @@ import {
   IM_WIRE_EVENT,
   type ImOp,
   type ImWireAnswer,
+  type ImWireConversationChange,
   type ImWireEvent,
+  type ImWireMessage,
 } from '@velmora/protocol'
 import { verifyUserSig } from './usersig.ts'
 import { frameRate, pendingLogins, profileProblem } from './guards.ts'
 import {
   C2C,
   conversationList,
+  conversationRecord,
   hideConversation,
   markRead,
   memberExists,
@@ -25,15 +29,24 @@ import {
   messagePage,
   lastMessageId,
   messagesAfter,
+  profileOf,
   saveProfile,
-  storeText,
+  messagesBetween,
+  storeTexts,
+  type MessageRow,
+  type StoredText,
+  type TextToStore,
 } from './repository.ts'
 import { demoResponder } from './demo-responder.ts'
+import { batched } from './batch.ts'
+import { memberCache, profileCache } from './caches.ts'
+import { inProcessBus, type ImBus, type ImBusEvent, type StoredItem } from './bus.ts'
+import { postgresBus } from './pg-bus.ts'
+import { localPresence, sharedPresence, type ImPresence, type PresenceKeeper } from './presence.ts'
+import { isPostgres } from '../db/engine.ts'
+import { databaseFile } from '../db/database.ts'
 
-export interface ImPresence {
-  /** whether the member has at least one open, logged-in connection */
-  isOnline(userId: string | number): boolean
-}
+export type { ImPresence }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,8 +71,38 @@ type Args = Record<string, unknown>
 const USER_ID = new RegExp(`^[1-9]\\d{0,${IM_LIMITS.maxIdDigits - 1}}$`)
 const CONVERSATION_ID = new RegExp(`^${C2C}([1-9]\\d{0,${IM_LIMITS.maxIdDigits - 1}})$`)
 const MESSAGE_ID = /^[1-9]\d{0,15}$/
-/** Frames a connection may have waiting; a peer that floods past it is cut off. */
-const MAX_QUEUED = 64
+
+/**
+ * Flow control per connection. A connection with `pauseAtFrames` frames read and not yet handled stops being
+ * read (its sender waits on TCP) until it is down to `resumeAtFrames`: under load the service slows its senders
+ * down instead of cutting them off.
+ */
+export interface ImFlow {
+  pauseAtFrames: number
+  resumeAtFrames: number
+  pauseAtUnsent: number
+  maxUnsent: number
+  maxBatch: number
+}
+
+export const IM_FLOW: ImFlow = {
+  pauseAtFrames: 16,
+  resumeAtFrames: 4,
+  /** characters queued to a connection that is slow to read: it is not read either until they are out */
+  pauseAtUnsent: 1 << 20,
+  /** beyond this the reader is cut off; it logs in again and resumes from the last message it saw */
+  maxUnsent: 16 << 20,
+  /** messages stored in one transaction at most */
+  maxBatch: 500,
+}
+
+export interface ImServiceOptions {
+  /** flow limits other than IM_FLOW (tests make them small) */
+  flow?: Partial<ImFlow>
+}
+
+/** How long a member's name and picture are kept for the pushes of other hosts' changes to show. */
+const PROFILE_TTL_MS = 30_000
 
 function userIdArg(args: Args, name: string): string {
   const value = args[name]
@@ -127,6 +170,16 @@ interface Connection {
   sigExpiresAt: number
   /** set when the connection must close once the current answer is out */
   closeReason: string | null
+  /** frames read and not yet handled */
+  queued: number
+  /** characters handed to the socket and not yet written out */
+  unsent: number
+  /** the part of `unsent` that a resuming login's catch-up sent */
+  resumeUnsent: number
+  /** reading is paused (see IM_FLOW) */
+  paused: boolean
+  /** messages up to this ID reached it at login (caught up, or older than the login): not pushed again */
+  seenThrough: number
 }
 
 function frameBytes(raw: Buffer | ArrayBuffer | Buffer[]): Buffer {
@@ -138,39 +191,127 @@ function isOp(value: unknown): value is ImOp {
   return typeof value === 'string' && (IM_OPS as readonly string[]).includes(value)
 }
 
-const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: FastifyInstance, options) => {
+  const limits: ImFlow = { ...IM_FLOW, ...options.flow }
   const online = new Map<string, Set<Connection>>()
   const pending = pendingLogins(app.settings.imPendingPerAddress)
 
-  app.decorate('imPresence', {
-    isOnline: (userId: string | number) => (online.get(String(userId))?.size ?? 0) > 0,
-  } satisfies ImPresence)
+  const holds = (userId: string) => (online.get(userId)?.size ?? 0) > 0
 
-  function send(conn: Connection, frame: ImWireAnswer | ImWireEvent): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
+  // one process on SQLite; hosts sharing a PostgreSQL database hear of each other's messages and members
+  const shared = isPostgres(app.db)
+  const presence: PresenceKeeper = shared
+    ? await sharedPresence({
+        db: app.db,
+        now: app.settings.now,
+        local: holds,
+        members: () => online.keys(),
+        onError: (error) => app.log.error({ err: error }, 'im presence failed'),
+      })
+    : localPresence(holds)
+  const bus: ImBus = shared
+    ? await postgresBus({
+        connectionString: databaseFile(app.settings.dataDir, app.settings.dbFile),
+        db: app.db,
+        // what came while this host did not listen is missed here: its members log in again and resume
+        onGap: () => {
+          app.log.warn('im bus heard nothing for a while: connections resume')
+          sentHere.clear()
+          for (const set of online.values()) for (const conn of set) conn.socket.terminate()
+        },
+        onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
+      })
+    : inProcessBus()
+  app.addHook('onClose', async () => {
+    await bus.close()
+    await presence.close()
+  })
+
+  app.decorate('imPresence', { isOnline: presence.isOnline } satisfies ImPresence)
+
+  /** Pauses reading a connection that has too much waiting, and resumes it once that is down again. */
+  function flow(conn: Connection): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return
+    if (!conn.paused) {
+      if (conn.queued < limits.pauseAtFrames && conn.unsent < limits.pauseAtUnsent) return
+      conn.paused = true
+      conn.socket.pause()
+    } else if (conn.queued <= limits.resumeAtFrames && conn.unsent < limits.pauseAtUnsent / 2) {
+      conn.paused = false
+      conn.socket.resume()
+    }
+  }
+
+  /** `resume`: a frame of a resuming login's catch-up, which is bounded and does not count toward a cut-off */
+  function send(conn: Connection, frame: ImWireAnswer | ImWireEvent, resume = false): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return
+    if (conn.unsent - conn.resumeUnsent > limits.maxUnsent) {
+      // it reads far slower than it is sent to: nothing is lost, its next login resumes after what it saw
+      conn.log.info({ userId: conn.userId, unsent: conn.unsent }, 'im reader too slow')
+      conn.socket.terminate()
+      return
+    }
+    const text = JSON.stringify(frame)
+    conn.unsent += text.length
+    if (resume) conn.resumeUnsent += text.length
+    conn.socket.send(text, () => {
+      conn.unsent -= text.length
+      if (resume) conn.resumeUnsent -= text.length
+      if (conn.paused) flow(conn)
+    })
+    if (conn.unsent >= limits.pauseAtUnsent) flow(conn)
   }
 
   function connectionsOf(userId: string): Set<Connection> {
     return online.get(userId) ?? new Set()
   }
 
+  function join(conn: Connection, userId: string): number {
+    conn.userId = userId
+    let set = online.get(userId)
+    if (!set) {
+      online.set(userId, (set = new Set()))
+      presence.arrived(userId)
+    }
+    set.add(conn)
+    return set.size
+  }
+
   function leave(conn: Connection): void {
     if (conn.userId === null) return
     const set = online.get(conn.userId)
     set?.delete(conn)
-    if (set && set.size === 0) online.delete(conn.userId)
+    if (set && set.size === 0) {
+      online.delete(conn.userId)
+      presence.left(conn.userId)
+    }
     conn.log.info({ userId: conn.userId }, 'im logout')
     conn.userId = null
   }
 
-  async function pushList(userId: string): Promise<void> {
-    const targets = connectionsOf(userId)
-    if (targets.size === 0) return
-    const data = await conversationList(app.db, userId, app.settings.publicUrl)
-    for (const target of targets) send(target, { event: IM_WIRE_EVENT.CONVERSATION_LIST_UPDATED, data })
+  const members = memberCache((userId) => memberExists(app.db, userId))
+  const profiles = profileCache(
+    (userId) => profileOf(app.db, userId, app.settings.publicUrl),
+    app.tableWrites,
+    PROFILE_TTL_MS,
+  )
+
+  function changeEvent(changes: ImWireConversationChange[]): ImWireEvent {
+    return { event: IM_WIRE_EVENT.CONVERSATION_CHANGED, data: changes }
   }
 
-  // Storing a message and pushing it happen one message at a time, so every connection receives messages in
+  /** Tells every connection of the member how one conversation of its list is now. */
+  async function pushConversation(owner: string, peer: string): Promise<void> {
+    const targets = connectionsOf(owner)
+    if (targets.size === 0) return
+    const [conversation] = await conversationList(app.db, owner, app.settings.publicUrl, peer)
+    const change: ImWireConversationChange = conversation
+      ? { conversationID: conversation.conversationID, conversation, toTop: false }
+      : { conversationID: C2C + peer, removed: true }
+    for (const target of connectionsOf(owner)) send(target, changeEvent([change]))
+  }
+
+  // Storing messages and pushing them happen one batch at a time, so every connection receives messages in
   // the order of their IDs: a client that saw a message ID has seen every earlier one of its own, and resumes
   // after a reconnect from the highest ID it saw.
   let deliveries: Promise<unknown> = Promise.resolve()
@@ -180,46 +321,166 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     return next
   }
 
-  /** Stores a text from `from` to `to` and pushes it to both sides' other connections; `except` has it already. */
-  function deliver(from: string, to: string, text: string, clientMsgId: string | null, except?: Connection) {
-    return serially(async () => {
-      const stored = await storeText(app.db, from, to, text, app.settings.now(), clientMsgId)
-      if (!stored.created) return stored
-      const { row } = stored
-      if (to !== from) {
-        const toRecipient = [messageFor(to, row)]
-        for (const target of connectionsOf(to))
-          send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toRecipient })
-      }
-      // the sender's other tabs learn of it too; the sending one has it in its answer
-      const toSender = [messageFor(from, row)]
-      for (const target of connectionsOf(from)) {
-        if (target !== except) send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: toSender })
-      }
-      return stored
-    })
+  interface Outbox {
+    messages: ImWireMessage[]
+    /** by conversation: the latest change of each, in the order they came */
+    changes: Map<string, ImWireConversationChange>
   }
 
-  /** Pushes what the member missed after a message ID, oldest first. */
-  async function catchUp(conn: Connection, userId: string, afterId: number): Promise<void> {
-    let cursor = afterId
-    for (let sent = 0; sent < IM_LIMITS.resumeMax; sent += IM_LIMITS.resumeBatch) {
-      const { messageList, isCompleted } = await messagesAfter(app.db, userId, cursor, IM_LIMITS.resumeBatch)
-      if (messageList.length > 0) send(conn, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: messageList })
-      if (isCompleted || messageList.length === 0) return
-      cursor = Number(messageList.at(-1)!.ID)
+  /** the connections that sent messages, by message ID, until the messages are pushed */
+  const sentHere = new Map<number, Connection>()
+
+  interface Delivery extends StoredItem {
+    row: MessageRow
+    /** the connection here that sent it */
+    except?: Connection
+  }
+
+  /**
+   * Pushes stored messages, in ID order, to both sides' connections: the message itself (not to the connection
+   * that sent it, which has it in its answer) and the one conversation it changed. What one connection gets
+   * from a batch goes out as one frame of each kind.
+   */
+  async function fanOut(batch: Delivery[]): Promise<void> {
+    if (batch.length === 0) return
+    const people = new Set<string>()
+    for (const { row } of batch) people.add(row.fromId).add(row.toId)
+    const shown = await profiles.get(people)
+    const boxes = new Map<Connection, Outbox>()
+    const box = (conn: Connection) => {
+      let b = boxes.get(conn)
+      if (!b) boxes.set(conn, (b = { messages: [], changes: new Map() }))
+      return b
+    }
+    const change = (b: Outbox, peer: string, unread: number, row: MessageRow) => {
+      const conversation = conversationRecord(peer, unread, shown.get(peer)!, row)
+      b.changes.delete(conversation.conversationID)
+      b.changes.set(conversation.conversationID, {
+        conversationID: conversation.conversationID,
+        conversation,
+        toTop: true,
+      })
+    }
+    for (const { row, senderUnread, recipientUnread, except } of batch) {
+      const from = row.fromId
+      const to = row.toId
+      if (to !== from) {
+        const message = messageFor(to, row)
+        for (const target of connectionsOf(to)) {
+          if (row.id <= target.seenThrough) continue
+          const b = box(target)
+          b.messages.push(message)
+          change(b, from, recipientUnread, row)
+        }
+      }
+      const message = messageFor(from, row)
+      for (const target of connectionsOf(from)) {
+        if (row.id <= target.seenThrough) continue
+        const b = box(target)
+        if (target !== except) b.messages.push(message)
+        change(b, to, senderUnread, row)
+      }
+    }
+    for (const [target, b] of boxes) {
+      if (b.messages.length > 0) send(target, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: b.messages })
+      send(target, changeEvent([...b.changes.values()]))
     }
   }
 
-  async function afterDelivery(from: string, to: string): Promise<void> {
-    await pushList(to)
-    if (to !== from) await pushList(from)
+  /** What the bus brought: pushed to this host's connections, one event at a time. */
+  async function onBusEvent(event: ImBusEvent): Promise<void> {
+    if (event.kind === 'conversation') return pushConversation(event.owner, event.peer)
+    const senders = new Map<number, Connection>()
+    for (const { id } of event.items) {
+      const sender = sentHere.get(id)
+      if (sender) senders.set(id, sender)
+      sentHere.delete(id)
+    }
+    // another host's messages are read here, unless no one they concern is connected here
+    const items = event.items.filter((i) => holds(i.from) || holds(i.to))
+    if (items.length === 0) return
+    const rows = new Map<number, MessageRow>()
+    const given = event.rows ?? (await messagesBetween(app.db, items[0].id, items.at(-1)!.id))
+    for (const row of given) rows.set(row.id, row)
+    await fanOut(
+      items.flatMap((item) => {
+        const row = rows.get(item.id)
+        return row ? [{ ...item, row, except: senders.get(item.id) }] : []
+      }),
+    )
+  }
+  bus.subscribe((event) =>
+    serially(() => onBusEvent(event)).catch((error: unknown) => {
+      // stored is stored: the members get it from their next list and resume
+      app.log.error({ err: error }, 'im push failed')
+    }),
+  )
+
+  interface Send extends TextToStore {
+    /** the connection it came from, which gets it in its answer */
+    except?: Connection
+  }
+
+  const storeAndPush = batched<Send, StoredText>(async (sends) => {
+    let event: ImBusEvent | null = null
+    const noted: number[] = []
+    let stored: StoredText[]
+    try {
+      stored = await storeTexts(app.db, sends, app.settings.now(), async (trx, out) => {
+        const fresh = out.filter((s) => s.created)
+        // known before any host can hear of the messages
+        out.forEach((s, i) => {
+          const except = sends[i].except
+          if (s.created && except) {
+            sentHere.set(s.row.id, except)
+            noted.push(s.row.id)
+          }
+        })
+        if (fresh.length === 0) return
+        event = {
+          kind: 'messages',
+          items: fresh.map((s) => ({
+            id: s.row.id,
+            from: s.row.fromId,
+            to: s.row.toId,
+            senderUnread: s.senderUnread,
+            recipientUnread: s.recipientUnread,
+          })),
+          rows: fresh.map((s) => s.row),
+        }
+        await bus.inTransaction(trx, event)
+      })
+    } catch (error) {
+      for (const id of noted) sentHere.delete(id)
+      throw error
+    }
+    if (event) await bus.committed(event)
+    return stored
+  }, limits.maxBatch)
+
+  /** Stores a text from `from` to `to` and pushes it to both sides; `except` gets it in its answer. */
+  function deliver(from: string, to: string, text: string, clientMsgId: string | null, except?: Connection) {
+    return storeAndPush({ from, to, text, clientMsgId, except })
+  }
+
+  /** Pushes what the member missed after a message ID, oldest first; the last ID pushed (0 for none). */
+  async function catchUp(conn: Connection, userId: string, afterId: number): Promise<number> {
+    let cursor = afterId
+    let last = 0
+    for (let sent = 0; sent < IM_LIMITS.resumeMax; sent += IM_LIMITS.resumeBatch) {
+      const { messageList, isCompleted } = await messagesAfter(app.db, userId, cursor, IM_LIMITS.resumeBatch)
+      if (messageList.length > 0) {
+        send(conn, { event: IM_WIRE_EVENT.MESSAGE_RECEIVED, data: messageList }, true)
+        last = cursor = Number(messageList.at(-1)!.ID)
+      }
+      if (isCompleted || messageList.length === 0) break
+    }
+    return last
   }
 
   const responder = app.settings.demoResponder
     ? demoResponder(app, async (from, to, text) => {
         await deliver(from, to, text, null)
-        await afterDelivery(from, to)
       })
     : null
 
@@ -253,15 +514,15 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       const lastMessageID = await serially(async () => {
         if (!repeatLogin) {
           leave(conn)
-          conn.userId = userID
-          let set = online.get(userID)
-          if (!set) online.set(userID, (set = new Set()))
-          set.add(conn)
-          conn.log.info({ userId: userID, connections: set.size }, 'im login')
+          const connections = join(conn, userID)
+          conn.log.info({ userId: userID, connections }, 'im login')
         }
-        if (resumeAfter >= 0) await catchUp(conn, userID, resumeAfter)
+        // read before catching up: a message stored meanwhile is either caught up or pushed live, never neither
+        const newest = await lastMessageId(app.db, userID)
+        const caughtUp = resumeAfter >= 0 ? await catchUp(conn, userID, resumeAfter) : 0
         // everything after this ID reaches the connection live, so a later resume may start here
-        return String(await lastMessageId(app.db, userID))
+        conn.seenThrough = Math.max(conn.seenThrough, newest, caughtUp)
+        return String(Math.max(newest, caughtUp))
       })
       after(() => send(conn, { event: IM_WIRE_EVENT.SDK_READY, data: { name: IM_WIRE_EVENT.SDK_READY } }))
       return { userID, repeatLogin, lastMessageID }
@@ -285,7 +546,7 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
       case 'deleteConversation': {
         const peer = peerOf(args)
         await hideConversation(app.db, me, peer)
-        after(() => pushList(me))
+        after(() => bus.publish({ kind: 'conversation', owner: me, peer }))
         return { conversationID: C2C + peer }
       }
       case 'getMessageList':
@@ -295,19 +556,18 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         const to = userIdArg(args, 'to')
         const text = textArg(args, 'text', IM_LIMITS.maxTextChars, false)
         const clientMsgId = clientIdArg(args)
-        if (to !== me && !(await memberExists(app.db, to))) throw badArgs('no such recipient')
+        if (to !== me && !(await members.exists(to))) throw badArgs('no such recipient')
         const { row, created } = await deliver(me, to, text, clientMsgId, conn)
-        conn.log.info({ userId: me, to, messageId: row.id, resent: !created }, 'im message sent')
-        if (created) {
-          after(() => afterDelivery(me, to))
-          responder?.received(me, to)
-        }
+        conn.log.debug({ userId: me, to, messageId: row.id, resent: !created }, 'im message sent')
+        if (created) responder?.received(me, to)
         return { message: messageFor(me, row) }
       }
-      case 'setMessageRead':
-        await markRead(app.db, me, peerOf(args))
-        after(() => pushList(me))
+      case 'setMessageRead': {
+        const peer = peerOf(args)
+        await markRead(app.db, me, peer)
+        after(() => bus.publish({ kind: 'conversation', owner: me, peer }))
         return null
+      }
       case 'updateMyProfile': {
         const nick = textArg(args, 'nick', IM_LIMITS.maxNickChars, true)
         const avatar = textArg(args, 'avatar', IM_LIMITS.maxAvatarChars, true)
@@ -370,7 +630,18 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
   }
 
   app.get(IM_PATH, { websocket: true }, (socket, request) => {
-    const conn: Connection = { socket, userId: null, log: request.log, sigExpiresAt: 0, closeReason: null }
+    const conn: Connection = {
+      socket,
+      userId: null,
+      log: request.log,
+      sigExpiresAt: 0,
+      closeReason: null,
+      queued: 0,
+      unsent: 0,
+      resumeUnsent: 0,
+      paused: false,
+      seenThrough: 0,
+    }
     const address = request.ip
     if (!pending.admit(address)) {
       conn.log.info({ address }, 'im refused: too many connections waiting for login')
@@ -385,7 +656,6 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     const rate = frameRate(app.settings.imFrameRate, app.settings.now)
     // frames of one connection are handled in arrival order
     let queue: Promise<void> = Promise.resolve()
-    let queued = 0
     conn.log.info('im connected')
     // a socket not logged in by the deadline only holds a slot: close it
     const deadline = setTimeout(() => {
@@ -405,18 +675,18 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
         socket.close(1008, 'too many frames')
         return
       }
-      if (++queued > MAX_QUEUED) {
-        conn.log.info({ userId: conn.userId }, 'im too many frames waiting')
-        socket.close(1008, 'too many frames waiting')
-        return
-      }
+      conn.queued++
+      flow(conn)
       queue = queue
         .then(() => handle(conn, bytes))
         .then(() => {
           if (conn.userId !== null) stopWaiting()
         })
         .catch((error: unknown) => conn.log.error({ err: error }, 'im frame failed'))
-        .finally(() => void queued--)
+        .finally(() => {
+          conn.queued--
+          flow(conn)
+        })
     })
     socket.on('close', () => {
       stopWaiting()
@@ -430,4 +700,4 @@ const imServicePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
 // Skip encapsulation so `imPresence` is visible to the other domain plugins (what fastify-plugin does).
 Object.assign(imServicePlugin, { [Symbol.for('skip-override')]: true })
 
-export const imService: FastifyPluginAsync = imServicePlugin
+export const imService: FastifyPluginAsync<ImServiceOptions> = imServicePlugin

@@ -54,6 +54,31 @@ export async function exhausted(db: Kysely<DB>, limit: Limit, key: string, now: 
   return row !== undefined && Number(row.hits) >= limit.max
 }
 
+/**
+ * Claims `key` for `gapMs` from `now`: true when no claim of it is still running (and starts a new one), false
+ * otherwise. One conditional upsert, so two hosts racing for the same key get one true between them.
+ */
+export async function claimGap(
+  db: Kysely<DB>,
+  name: string,
+  key: string,
+  gapMs: number,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('rateCounter')
+    .values({ key: `${name}:${key}`, windowStart: 0, hits: 1, expires: now + gapMs })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'windowStart'])
+        .doUpdateSet((eb) => ({ hits: eb('rateCounter.hits', '+', 1), expires: eb.ref('excluded.expires') }))
+        .where('rateCounter.expires', '<=', now),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Deletes the counters of windows that are over. */
 export async function purgeCounters(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom('rateCounter').where('expires', '<=', now).execute()

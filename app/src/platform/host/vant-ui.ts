@@ -1,25 +1,19 @@
-// The UI services on Vant (toast, modal, loading indicator, action sheet, text prompt, picture viewer); ui.ts
-// loads this module on first use.
-import { createApp, h, nextTick, ref, type Component } from 'vue'
-import {
-  ActionSheet,
-  Dialog,
-  Field,
-  allowMultipleToast,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style/index'
+// The UI services on Vant's dialog, action sheet, field and picture viewer (modal, action sheet, text prompt,
+// picture viewer); ui.ts loads this module on first use. Toasts and the loading indicator are in vant-toast.ts.
+import { createApp, h, ref, type Component } from 'vue'
+import { ActionSheet } from 'vant/es/action-sheet'
+import { Dialog, showDialog } from 'vant/es/dialog'
+import { Field } from 'vant/es/field'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/field/style/index'
 import 'vant/es/image-preview/style/index'
 import type { Ui } from './types.ts'
 
-export { showConfirmDialog } from 'vant'
+export type DialogUi = Pick<Ui, 'modal' | 'actionSheet' | 'prompt' | 'previewImage'>
+
+export { showConfirmDialog } from 'vant/es/dialog'
 import { guardBack } from './back-guard.ts'
 
 /** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
@@ -38,24 +32,8 @@ function mountLayer(render: (close: () => void) => Component): void {
   app.mount(host)
 }
 
-export function createVantUi(): Ui {
-  // one layer at a time: Vant's single toast takes each new toast or loading indicator in place of the one
-  // showing. hideLoading() closes it only while it is the loading indicator, never a toast that replaced it.
-  allowMultipleToast(false)
-  let shown: ToastWrapperInstance | null = null
-  let loadingShown = false
-
-  function replace(next: ToastWrapperInstance, isLoading: boolean): void {
-    shown = next
-    loadingShown = isLoading
-  }
-
+export function createVantUi(): DialogUi {
   return {
-    async toast({ title, icon = 'none', duration = 1500 }) {
-      replace(showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration }), false)
-      await nextTick()
-    },
-
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
         await showDialog({
@@ -69,17 +47,6 @@ export function createVantUi(): Ui {
       } catch {
         return { confirm: false, cancel: true }
       }
-    },
-
-    showLoading(title) {
-      replace(showLoadingToast({ message: title, forbidClick: false, duration: 0 }), true)
-    },
-
-    hideLoading() {
-      if (!loadingShown) return
-      shown?.close()
-      shown = null
-      loadingShown = false
     },
 
     actionSheet(items) {

@@ -2,7 +2,14 @@
 // It connects on login, answers every call with a result (failures included, never a throw, never left
 // pending), and after a dropped connection reconnects and logs in again with the same credentials.
 import { IM_ERROR, IM_PATH } from '@velmora/protocol'
-import type { ImOp, ImWireAnswer, ImWireConversation, ImWireMessage } from '@velmora/protocol'
+import { IM_WIRE_EVENT } from '@velmora/protocol'
+import type {
+  ImOp,
+  ImWireAnswer,
+  ImWireConversation,
+  ImWireConversationChange,
+  ImWireMessage,
+} from '@velmora/protocol'
 import { IM_EVENT, IM_TYPES } from './types.ts'
 import { createEventHub } from './event-hub.ts'
 import { uuid4 } from '../../utils/uuid.ts'
@@ -72,6 +79,12 @@ export function createWebIm(options: WebImOptions): ImClient {
   /** IDs of messages already handed on, so a message that arrives twice reaches the handlers once */
   const delivered = new Set<string>()
   const DELIVERED_KEEP = 5000
+  /**
+   * The conversation list as last handed on; the service pushes only the conversations that change and this
+   * copy is patched with them. null until a whole list came (or after it was given up).
+   */
+  let conversations: ImConversation[] | null = null
+  let fetchingList = false
 
   function note(message: { ID?: unknown }): boolean {
     const id = String(message?.ID ?? '')
@@ -89,6 +102,43 @@ export function createWebIm(options: WebImOptions): ImClient {
     if (Number.isSafeInteger(n) && n > lastSeen) lastSeen = n
   }
 
+  /** keeps the whole list as handed on, so later changes patch it */
+  function listed(list: unknown): void {
+    conversations = Array.isArray(list) ? [...(list as ImConversation[])] : null
+  }
+
+  /** Applies pushed changes to the held list and hands the whole list on; false when it must be fetched. */
+  function patch(changes: ImWireConversationChange[]): boolean {
+    if (!conversations) return false
+    const list = [...conversations]
+    for (const change of changes) {
+      const at = list.findIndex((c) => c.conversationID === change.conversationID)
+      if ('removed' in change) {
+        if (at >= 0) list.splice(at, 1)
+      } else if (change.toTop) {
+        if (at >= 0) list.splice(at, 1)
+        list.unshift(change.conversation)
+      } else if (at >= 0) list[at] = change.conversation
+      // a conversation this copy does not hold: it is out of date
+      else return false
+    }
+    conversations = list
+    events.emit(IM_EVENT.CONVERSATION_LIST_UPDATED, [...list])
+    return true
+  }
+
+  /** The whole list, fetched when the held one cannot be patched; one fetch at a time. */
+  async function refreshList(): Promise<void> {
+    if (fetchingList) return
+    fetchingList = true
+    try {
+      const answer = await session<{ conversationList: ImConversation[] }>('getConversationList', {})
+      if (answer.ok) dispatch(IM_EVENT.CONVERSATION_LIST_UPDATED, answer.data.conversationList)
+    } finally {
+      fetchingList = false
+    }
+  }
+
   /** raises a pushed event; the list events carry the service's wire records, which fit the app's own */
   function dispatch(name: ImEventName, data: unknown): void {
     if (name === IM_EVENT.SDK_READY)
@@ -98,7 +148,10 @@ export function createWebIm(options: WebImOptions): ImClient {
       // a message that arrives twice (a catch-up after a drop) reaches the handlers once
       const fresh = data.filter((m: { ID?: unknown }) => note(m))
       if (fresh.length > 0) events.emit(name, fresh)
-    } else events.emit(name, data)
+    } else {
+      listed(data)
+      events.emit(name, data)
+    }
   }
 
   function onFrame(raw: unknown): void {
@@ -114,6 +167,12 @@ export function createWebIm(options: WebImOptions): ImClient {
     if (typeof f.event === 'string') {
       // after the answers that came before it have reached their callers (ready follows the login result)
       if (EVENT_NAMES.has(f.event)) setTimeout(() => dispatch(f.event as ImEventName, f.data), 0)
+      else if (f.event === IM_WIRE_EVENT.CONVERSATION_CHANGED && Array.isArray(f.data)) {
+        const changes = f.data as ImWireConversationChange[]
+        setTimeout(() => {
+          if (!patch(changes)) void refreshList()
+        }, 0)
+      }
       return
     }
     const answer = f as unknown as ImWireAnswer
@@ -326,6 +385,7 @@ export function createWebIm(options: WebImOptions): ImClient {
           if (credentials?.userID !== options.userID) {
             lastSeen = 0
             delivered.clear()
+            conversations = null
           }
           credentials = { userID: options.userID, userSig: options.userSig }
           tries = 0
@@ -338,6 +398,7 @@ export function createWebIm(options: WebImOptions): ImClient {
     logout() {
       const ws = socket
       credentials = null
+      conversations = null
       if (retryTimer) {
         clearTimeout(retryTimer)
         retryTimer = null
@@ -354,8 +415,10 @@ export function createWebIm(options: WebImOptions): ImClient {
     on: events.on,
     off: events.off,
 
-    getConversationList() {
-      return session('getConversationList', {})
+    async getConversationList() {
+      const answer = await session<{ conversationList: ImConversation[] }>('getConversationList', {})
+      if (answer.ok) listed(answer.data.conversationList)
+      return answer
     },
 
     deleteConversation(conversationID) {

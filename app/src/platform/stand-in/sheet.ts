@@ -1,6 +1,6 @@
-// Opens the stand-in consent sheet on the body and resolves with what was tapped.
+// Opens the stand-in consent sheet on the body and resolves with what was tapped. The sheet (and the Vant
+// popup under it) loads on first use: most visits never open it.
 import { createApp, h } from 'vue'
-import StandInSheet from './StandInSheet.vue'
 import type { SheetChoice, StandInAccount, StandInProvider } from './accounts.ts'
 
 export interface SheetRequest {
@@ -12,8 +12,9 @@ export interface SheetRequest {
 
 export type OpenSheet = (request: SheetRequest) => Promise<SheetChoice>
 
-export const openStandInSheet: OpenSheet = (request) =>
-  new Promise((resolve) => {
+export const openStandInSheet: OpenSheet = async (request) => {
+  const { default: StandInSheet } = await import('./StandInSheet.vue')
+  return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const app = createApp({
@@ -32,3 +33,4 @@ export const openStandInSheet: OpenSheet = (request) =>
     })
     app.mount(host)
   })
+}

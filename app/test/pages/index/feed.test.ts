@@ -195,6 +195,40 @@ describe('banner and categories', () => {
   })
 })
 
+describe('banners of the last visit', () => {
+  const pics = (view: MountedPage) =>
+    [...view.container.querySelectorAll<HTMLImageElement>('.feed__banner-pic')].map((img) =>
+      img.getAttribute('src'),
+    )
+
+  test('the banners shown last stand in until the answer, which replaces them and is kept for the next start', async () => {
+    const stored = { ...SIGNED_IN, feedBanners: [{ pic: 'http://pic/old.png' }] }
+    const waiting = await mountPage(ROUTE, {}, { platform: makeFakePlatform({ stored }) })
+    expect(pics(waiting)).toEqual(['http://pic/old.png'])
+    waiting.unmount()
+
+    const platform = makeFakePlatform({ stored })
+    platform.http.reply(BANNER, okBody([{ pic: 'http://pic/b1.png' }, { pic: 'http://pic/b2.png' }]))
+    const view = await mountPage(ROUTE, {}, { platform })
+    expect(pics(view)).toEqual(['http://pic/b1.png', 'http://pic/b2.png'])
+    expect(platform.storage.get('feedBanners')).toEqual([
+      { pic: 'http://pic/b1.png' },
+      { pic: 'http://pic/b2.png' },
+    ])
+  })
+
+  test.each([
+    ['nothing stored', undefined],
+    ['no list', 'http://pic/old.png'],
+    ['entries without a picture', [{ url: 'http://pic/old.png' }, null]],
+  ])('%s: the blank band until the answer', async (_case, feedBanners) => {
+    const stored = feedBanners === undefined ? SIGNED_IN : { ...SIGNED_IN, feedBanners }
+    const view = await mountPage(ROUTE, {}, { platform: makeFakePlatform({ stored }) })
+    expect(pics(view)).toEqual([])
+    expect(view.container.querySelector('.feed__banner--blank')).not.toBeNull()
+  })
+})
+
 describe('sign-in', () => {
   test('a card opens the post for a signed-in member and the login screen for anyone else', async () => {
     const platform = signedInPlatform()

@@ -19,6 +19,7 @@ import * as m012b from './012b-reports.ts'
 import * as m012c from './012c-shares.ts'
 import * as m014 from './014-stored-object.ts'
 import * as m015a from './015a-post-trigrams.ts'
+import * as m016 from './016-im-hosts.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '012c-shares': m012c,
   '014-stored-object': m014,
   '015a-post-trigrams': m015a,
+  '016-im-hosts': m016,
 }

@@ -14,6 +14,7 @@ import type { SuggestionTable } from './suggestion.ts'
 import type { ImMessageTable } from './im-message.ts'
 import type { ImConversationTable } from './im-conversation.ts'
 import type { ImProfileTable } from './im-profile.ts'
+import type { ImHostTable, ImPresenceTable } from './im-host.ts'
 import type { PointsLedgerTable } from './points-ledger.ts'
 import type { ReleaseTable } from './release.ts'
 import type { ReportTable } from './report.ts'
@@ -52,6 +53,8 @@ export interface DB {
   imMessage: ImMessageTable
   imConversation: ImConversationTable
   imProfile: ImProfileTable
+  imHost: ImHostTable
+  imPresence: ImPresenceTable
   pointsLedger: PointsLedgerTable
   release: ReleaseTable
   report: ReportTable
@@ -89,6 +92,7 @@ export type * from './suggestion.ts'
 export type * from './im-message.ts'
 export type * from './im-conversation.ts'
 export type * from './im-profile.ts'
+export type * from './im-host.ts'
 export type * from './points-ledger.ts'
 export type * from './release.ts'
 export type * from './report.ts'

@@ -1,0 +1,96 @@
+// The IM bus between hosts on one PostgreSQL database: NOTIFY inside the transaction that stored the messages,
+// so every host hears of them in commit order, and one dedicated connection per host that LISTENs. Payloads
+// carry IDs and unread counts; receivers read the messages themselves.
+import { sql, type Kysely } from 'kysely'
+import type pg from 'pg'
+import type { DB } from '../db/schema/index.ts'
+import { decodeEvent, encodeEvent, type ImBus, type ImBusEvent, type ImBusHandler } from './bus.ts'
+
+export const IM_CHANNEL = 'vlm_im'
+
+export interface PgBusOptions {
+  connectionString: string
+  db: Kysely<DB>
+  /** the listening connection was lost and made again: whatever came meanwhile was not heard */
+  onGap: () => void
+  onError: (error: unknown, what: string) => void
+  /** first wait before listening again, doubled up to 10 s */
+  retryMs?: number
+}
+
+export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
+  const { default: pgModule } = await import('pg')
+  let handler: ImBusHandler = async () => {}
+  let closed = false
+  let client: pg.Client | null = null
+  // events are handled one at a time, in the order they were heard
+  let queue: Promise<void> = Promise.resolve()
+
+  const hear = (message: pg.Notification) => {
+    if (message.channel !== IM_CHANNEL || !message.payload) return
+    const event = decodeEvent(message.payload)
+    if (!event) return options.onError(new Error('unknown payload'), 'im bus')
+    queue = queue
+      .then(() => handler(event))
+      .catch((error: unknown) => options.onError(error, 'im bus handler'))
+  }
+
+  async function listen(): Promise<void> {
+    const next = new pgModule.Client({ connectionString: options.connectionString })
+    next.on('notification', hear)
+    next.on('error', (error) => {
+      options.onError(error, 'im bus connection')
+      if (client === next) void relisten()
+    })
+    next.on('end', () => {
+      if (client === next) void relisten()
+    })
+    await next.connect()
+    await next.query(`listen ${IM_CHANNEL}`)
+    client = next
+  }
+
+  let retrying = false
+  async function relisten(): Promise<void> {
+    if (retrying || closed) return
+    retrying = true
+    const old = client
+    client = null
+    await old?.end().catch(() => undefined)
+    let wait = options.retryMs ?? 200
+    while (!closed) {
+      try {
+        await listen()
+        break
+      } catch (error) {
+        options.onError(error, 'im bus listen')
+        await new Promise((r) => setTimeout(r, wait))
+        wait = Math.min(wait * 2, 10_000)
+      }
+    }
+    retrying = false
+    if (!closed) options.onGap()
+  }
+
+  await listen()
+
+  const notify = async (db: Kysely<DB>, event: ImBusEvent) => {
+    for (const payload of encodeEvent(event))
+      await sql`select pg_notify(${IM_CHANNEL}, ${payload})`.execute(db)
+  }
+
+  return {
+    inTransaction: notify,
+    committed: async () => {},
+    publish: (event) => notify(options.db, event),
+    subscribe(h) {
+      handler = h
+    },
+    async close() {
+      closed = true
+      await queue
+      await client?.end().catch(() => undefined)
+      client = null
+    },
+  }
+}
