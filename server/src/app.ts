@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket'
 import { join } from 'node:path'
 import { Code, fail, IM_LIMITS } from '@velmora/protocol'
 import './http/context.ts'
-import type { Settings } from './settings.ts'
+import { objectsFolder, type Settings } from './settings.ts'
 import { SECRET_NAMES } from './secrets.ts'
 import { connectDatabase, databaseFile, migrate } from './db/database.ts'
 import { loggerOptions, RequestLog } from './http/logging.ts'
@@ -71,10 +71,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('settings', settings)
   app.decorate('db', database.db)
   app.decorate('tableWrites', database.writes)
-  app.decorate(
-    'objects',
-    options.objects ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'oss'))),
-  )
+  app.decorate('objects', options.objects ?? (inMemory ? memoryStore() : fileStore(objectsFolder(settings))))
   app.decorate(
     'imageCache',
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),

@@ -1,6 +1,6 @@
 // Deployment settings of the API host, read once from the environment (VLM_*), with local defaults.
 import { availableParallelism } from 'node:os'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
 
 /**
@@ -18,6 +18,8 @@ export interface Settings {
   host: string
   /** folder for the database file and stored objects; created when missing */
   dataDir: string
+  /** folder of stored objects (uploads, avatars), which several hosts share; '' = <dataDir>/oss */
+  objectsDir: string
   /** '' = <dataDir>/velmora.db; ':memory:' keeps everything in memory; a postgres:// URL uses PostgreSQL (needs `pg`) */
   dbFile: string
   clientSecret: string
@@ -137,6 +139,11 @@ function list(value: string | undefined): string[] {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+/** Where stored objects live. */
+export function objectsFolder(settings: Pick<Settings, 'dataDir' | 'objectsDir'>): string {
+  return settings.objectsDir || join(settings.dataDir, 'oss')
+}
+
 /** The URL to reach a listener on host:port; wildcard hosts are reached via localhost. */
 export function urlFor(host: string, port: number): string {
   const reach = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host
@@ -147,10 +154,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = num(env.VLM_PORT, DEFAULT_PORT)
   const host = text(env.VLM_HOST, '127.0.0.1')
   const level = text(env.VLM_LOG_LEVEL, 'info') as LogLevel
+  const dataDir = resolve(text(env.VLM_DATA_DIR, resolve(serverRoot, '..', 'data')))
   return {
     port,
     host,
-    dataDir: resolve(text(env.VLM_DATA_DIR, resolve(serverRoot, '..', 'data'))),
+    dataDir,
+    objectsDir: env.VLM_OBJECTS_DIR ? resolve(env.VLM_OBJECTS_DIR) : '',
     dbFile: text(env.VLM_DB, ''),
     clientSecret: text(env.VLM_CLIENT_SECRET, DEFAULT_CLIENT_SECRET),
     accessTtlSec: num(env.VLM_ACCESS_TTL, 7200),

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, test } from 'vitest'
 import { build } from '../src/app.ts'
-import { readSettings, testSettings } from '../src/settings.ts'
+import { objectsFolder, readSettings, testSettings } from '../src/settings.ts'
 import { safeUrl } from '../src/http/logging.ts'
 import { SECRETS_FILE, withLocalSecrets } from '../src/secrets.ts'
 import { buildOnTestDatabase } from './helpers.ts'
@@ -169,6 +169,11 @@ test('settings read from the environment', () => {
   expect(readSettings({ VLM_PUBLIC_URL: 'https://api.example.com/' }).publicUrl).toBe(
     'https://api.example.com',
   )
+  // stored objects follow the data folder unless hosts are given a folder they share
+  expect(objectsFolder(readSettings({ VLM_DATA_DIR: '/srv/host-1' }))).toBe('/srv/host-1/oss')
+  expect(
+    objectsFolder(readSettings({ VLM_DATA_DIR: '/srv/host-1', VLM_OBJECTS_DIR: '/mnt/shared/oss' })),
+  ).toBe('/mnt/shared/oss')
 })
 
 test('signing keys nobody set are made once per data folder and never built in', async () => {
