@@ -47,6 +47,8 @@ export async function run(args: string[]): Promise<void> {
   try {
     const first = await startHost({ bundled: true, dataDir })
     const firstPeak = memoryOf(first.pid).peak
+    // the pictures are drawn by a process of the host's own, which prints its peak as it ends
+    const drawingPeak = Number(/drawing process peak (\d+) MiB/.exec(first.log())?.[1] ?? NaN)
     await new Promise((r) => setTimeout(r, 3000))
     const afterFirst = memoryOf(first.pid).rss
     await first.stop()
@@ -77,12 +79,20 @@ export async function run(args: string[]): Promise<void> {
           met: ours.idleMib <= 1.5 * hello.idleMib,
         },
         {
-          what: 'first start: peak',
+          what: 'first start: host peak',
           ours: firstPeak,
           baseline: null,
           unit: 'MiB',
           goal: '≤ 200 MiB',
           met: firstPeak <= 200,
+        },
+        {
+          what: 'first start: drawing process peak',
+          ours: drawingPeak,
+          baseline: null,
+          unit: 'MiB',
+          goal: '≤ 200 MiB',
+          met: drawingPeak <= 200,
         },
         {
           what: 'first start: 3 s after',

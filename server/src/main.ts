@@ -1,10 +1,23 @@
 // Starts the API host: settings from the environment, checked data folder, migrated and seeded database,
-// graceful shutdown. A start that fails prints one line and exits with 1.
-import { readSettings } from './settings.ts'
-import { failureLine, start } from './startup.ts'
+// graceful shutdown. A start that fails prints one line and exits with 1. Started with the drawing argument,
+// it is the short-lived process that draws the demo pictures for a host's first start.
+import { DRAW_ARGUMENT, drawFromInput, drawInChild } from './seed/drawing.ts'
+import { objectsFolder, readSettings } from './settings.ts'
 
+const drawAt = process.argv.indexOf(DRAW_ARGUMENT)
+if (drawAt > 0) {
+  await drawFromInput(process.argv[drawAt + 1] ?? '')
+  process.exit(0)
+}
+
+const { failureLine, start } = await import('./startup.ts')
 const settings = readSettings()
-const app = await start(settings).catch((error: unknown) => {
+// an in-memory host keeps its objects in memory, where no other process can write them
+const draw =
+  settings.dbFile === ':memory:'
+    ? undefined
+    : drawInChild(process.execPath, [...process.execArgv, process.argv[1]], objectsFolder(settings))
+const app = await start(settings, { draw }).catch((error: unknown) => {
   console.error(failureLine(error))
   process.exit(1)
 })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from './app.ts'
 import { databaseFile, isPostgresUrl } from './db/database.ts'
 import { seed } from './seed/index.ts'
+import type { Drawer } from './seed/drawing.ts'
 import { probeWritable, type ProbeFs } from './data-dir.ts'
 import { withLocalSecrets } from './secrets.ts'
 import { urlFor, type Settings } from './settings.ts'
@@ -64,6 +65,8 @@ async function step<T>(what: string, place: string, setting: string, run: () => 
 export interface StartOptions {
   /** files of the write probe; tests hand in failing ones */
   probeFs?: ProbeFs
+  /** how the demo pictures are drawn; default: in this process */
+  draw?: Drawer
 }
 
 /** Checks the data folder, opens and seeds the database and listens; the settings gain the real URL. */
@@ -81,7 +84,7 @@ export async function start(settings: Settings, options: StartOptions = {}): Pro
       '初始数据无法写入',
       dir,
       settings.demoSeed ? 'VLM_DATA_DIR, VLM_DEMO_SEED' : 'VLM_DATA_DIR',
-      () => seed(app.db, app.objects, ready),
+      () => seed(app.db, app.objects, ready, options.draw),
     )
     await step('端口无法监听', `${settings.host}:${settings.port}`, 'VLM_HOST, VLM_PORT', () =>
       app.listen({ port: settings.port, host: settings.host }),

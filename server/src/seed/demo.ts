@@ -5,13 +5,9 @@ import type { ObjectStore } from '../oss/store.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { setModerator } from '../posts/moderation.ts'
 import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost } from './demo-data.ts'
-import { boundedQueue } from '../oss/queue.ts'
-import { loadSharp, PICTURE_THREADS } from '../oss/sharp.ts'
-import { renderAvatar, renderPicture } from './pictures.ts'
+import { drawHere, type Drawer, type Drawing } from './drawing.ts'
 
 const HOUR = 3600 * 1000
-/** demo pictures drawn at once on the first start */
-const DEMO_RENDER_POOL = 2
 /** landscape and portrait photo sizes; never square */
 const SIZES: readonly [number, number][] = [
   [1200, 800],
@@ -36,6 +32,7 @@ export async function seedDemo(
   objects: ObjectStore,
   now: number,
   welcomePoints = 0,
+  draw: Drawer = drawHere,
 ): Promise<void> {
   const first = await findMemberByPhone(db, DEMO_MEMBERS[0].phone)
   if (first) {
@@ -50,11 +47,10 @@ export async function seedDemo(
       c.id,
     ]),
   )
-  // jobs, run a few at a time: all of them at once took hundreds of MiB at the first start
-  const pictures: (() => Promise<void>)[] = []
+  const drawings: Drawing[] = []
   const icons = DEMO_MEMBERS.map((demo, index) => {
     const icon = `avatar/demo/member-${index + 1}.png`
-    pictures.push(() => renderAvatar(demo.nickname, (index * 67) % 360).then((png) => objects.put(icon, png)))
+    drawings.push({ key: icon, avatar: { nickname: demo.nickname, hue: (index * 67) % 360 } })
     return icon
   })
 
@@ -66,8 +62,9 @@ export async function seedDemo(
       const key = `post/demo/${String(index + 1).padStart(3, '0')}-${n + 1}.jpg`
       const [width, height] = SIZES[(index + n) % SIZES.length]
       keys.push(key)
-      pictures.push(() =>
-        renderPicture({
+      drawings.push({
+        key,
+        picture: {
           width,
           height,
           hue: (MOTIF_HUE[post.motif] + n * 35 + index * 7) % 360,
@@ -75,8 +72,8 @@ export async function seedDemo(
           caption: post.title.length > 14 ? `${post.title.slice(0, 14)}…` : post.title,
           note: `${post.type === 1 ? '供应' : '求购'} · ${city} · 实拍图${n + 1}`,
           seed: index * 10 + n + 1,
-        }).then((jpeg) => objects.put(key, jpeg)),
-      )
+        },
+      })
     }
     return {
       type: post.type,
@@ -94,16 +91,7 @@ export async function seedDemo(
     }
   })
   // pictures first: the rows appear only once everything they point at exists
-  const pool = boundedQueue(DEMO_RENDER_POOL, pictures.length)
-  // one thread per drawing: every thread keeps memory of its own, and this runs before the host answers
-  // anything, so nothing else is slowed down
-  const sharp = await loadSharp()
-  sharp.concurrency(1)
-  try {
-    await Promise.all(pictures.map((job) => pool.run(job)))
-  } finally {
-    sharp.concurrency(PICTURE_THREADS)
-  }
+  await draw(drawings, objects)
 
   await db.transaction().execute(async (trx) => {
     const memberIds: number[] = []

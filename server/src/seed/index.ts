@@ -6,12 +6,14 @@ import type { ObjectStore } from '../oss/store.ts'
 import type { Settings } from '../settings.ts'
 import { seedReference } from './reference.ts'
 import { seedDemo } from './demo.ts'
+import type { Drawer } from './drawing.ts'
 
 export async function seed(
   db: Kysely<DB>,
   objects: ObjectStore,
   settings: Pick<Settings, 'demoSeed' | 'now' | 'welcomePoints'>,
+  draw?: Drawer,
 ): Promise<void> {
   await seedReference(db)
-  if (settings.demoSeed) await seedDemo(db, objects, settings.now(), settings.welcomePoints)
+  if (settings.demoSeed) await seedDemo(db, objects, settings.now(), settings.welcomePoints, draw)
 }
