@@ -44,7 +44,9 @@ describe('reference data', () => {
 describe('kept answers of categories and banners', () => {
   // a raw SQL write is not seen by the write counter: it shows whether an answer was kept
   const behindTheCounter = () =>
-    sql`update category set classifyName = '新名字' where classifyName = '钢材'`.execute(t.app.db)
+    sql`update category set ${sql.ref('classifyName')} = '新名字' where ${sql.ref('classifyName')} = '钢材'`.execute(
+      t.app.db,
+    )
   const firstName = async () => (await call<Category[]>(t.app, 'getClass')).data[0].classifyName
 
   beforeEach(async () => {
