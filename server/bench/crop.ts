@@ -25,7 +25,8 @@ async function rate(keys: string[], inFlight: number, crop: (key: string) => Pro
 }
 
 export async function run(args: string[]): Promise<void> {
-  const rounds = Number(args[0] ?? 3)
+  // a run over the demo pictures lasts about a second: more of them give a steadier median
+  const rounds = Number(args[0] ?? 7)
   const host = await startHost()
   const files = mkdtempSync(join(tmpdir(), 'velmora-bench-static-'))
   const baseline = await startBaseline(files)

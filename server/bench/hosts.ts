@@ -77,10 +77,21 @@ export async function launch(
   }
 }
 
+/** The variables the host's `npm start` sets before it runs the bundle (`A=1 B=2 node dist/main.js`). */
+export function startEnvironment(): Record<string, string> {
+  const { scripts } = JSON.parse(readFileSync(join(hostRoot, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>
+  }
+  const command = scripts.start.split('&&').at(-1) ?? ''
+  return Object.fromEntries(
+    [...command.matchAll(/(?:^|\s)([A-Z_][A-Z0-9_]*)=(\S*)/g)].map((m) => [m[1], m[2]]),
+  )
+}
+
 /**
- * The host with what `npm start` sets (demo data, SMS outbox, default log level), on a free port (or `port`,
- * so a restarted host comes back where its clients reconnect); from its TypeScript through tsx, or `bundled` as
- * `npm start` runs it (build it first). `dataDir`: an existing folder, kept at stop.
+ * The host with what `npm start` sets (demo data, outboxes, stand-ins, allocator settings, default log level),
+ * on a free port (or `port`, so a restarted host comes back where its clients reconnect); from its TypeScript
+ * through tsx, or `bundled` as `npm start` runs it (build it first). `dataDir`: an existing folder, kept at stop.
  */
 export async function startHost(
   options: { bundled?: boolean; dataDir?: string; port?: number; env?: Record<string, string> } = {},
@@ -89,11 +100,10 @@ export async function startHost(
   const host = await launch(
     options.bundled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'],
     {
+      ...startEnvironment(),
       VLM_PORT: String(options.port ?? 0),
       VLM_HOST: '127.0.0.1',
       VLM_DATA_DIR: dataDir,
-      VLM_DEMO_SEED: '1',
-      VLM_SMS_OUTBOX: '1',
       ...options.env,
     },
     /Velmora is running at (http:\/\/\S+)/,

@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket'
 import { join } from 'node:path'
 import { Code, fail, IM_LIMITS } from '@velmora/protocol'
 import './http/context.ts'
-import type { Settings } from './settings.ts'
+import { objectsFolder, type Settings } from './settings.ts'
 import { SECRET_NAMES } from './secrets.ts'
 import { connectDatabase, databaseFile, migrate } from './db/database.ts'
 import { loggerOptions, RequestLog } from './http/logging.ts'
@@ -35,7 +35,6 @@ import { imRoutesPlugin } from './im/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
-import { checkAnswers } from './docs/check.ts'
 import { housekeeping } from './housekeeping.ts'
 
 export interface BuildOptions {
@@ -72,10 +71,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('settings', settings)
   app.decorate('db', database.db)
   app.decorate('tableWrites', database.writes)
-  app.decorate(
-    'objects',
-    options.objects ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'oss'))),
-  )
+  app.decorate('objects', options.objects ?? (inMemory ? memoryStore() : fileStore(objectsFolder(settings))))
   app.decorate(
     'imageCache',
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),
@@ -109,7 +105,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   })
   await app.register(formbody)
   app.addHook('onRequest', guard)
-  if (settings.checkAnswers) checkAnswers(app, settings.checkAnswers)
+  // the checker needs the whole API document: loaded only when asked for
+  if (settings.checkAnswers) (await import('./docs/check.ts')).checkAnswers(app, settings.checkAnswers)
 
   await app.register(authPlugin)
   await app.register(socialSignInPlugin)

@@ -1,6 +1,13 @@
 // Deployment settings of the API host, read once from the environment (VLM_*), with local defaults.
-import { resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
+import { join, resolve } from 'node:path'
 import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
+
+/**
+ * Pictures processed at once by default: one per core, at most the 4 threads of Node's worker pool that sharp
+ * runs on (more would only wait there, beside file reads). Each holds one picture, a few MiB.
+ */
+const PROCESS_CONCURRENCY = Math.min(4, availableParallelism())
 
 export type ApiDocs = 'local' | 'on' | 'off'
 
@@ -11,6 +18,8 @@ export interface Settings {
   host: string
   /** folder for the database file and stored objects; created when missing */
   dataDir: string
+  /** folder of stored objects (uploads, avatars), which several hosts share; '' = <dataDir>/oss */
+  objectsDir: string
   /** '' = <dataDir>/velmora.db; ':memory:' keeps everything in memory; a postgres:// URL uses PostgreSQL (needs `pg`) */
   dbFile: string
   clientSecret: string
@@ -130,6 +139,11 @@ function list(value: string | undefined): string[] {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+/** Where stored objects live. */
+export function objectsFolder(settings: Pick<Settings, 'dataDir' | 'objectsDir'>): string {
+  return settings.objectsDir || join(settings.dataDir, 'oss')
+}
+
 /** The URL to reach a listener on host:port; wildcard hosts are reached via localhost. */
 export function urlFor(host: string, port: number): string {
   const reach = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host
@@ -140,10 +154,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = num(env.VLM_PORT, DEFAULT_PORT)
   const host = text(env.VLM_HOST, '127.0.0.1')
   const level = text(env.VLM_LOG_LEVEL, 'info') as LogLevel
+  const dataDir = resolve(text(env.VLM_DATA_DIR, resolve(serverRoot, '..', 'data')))
   return {
     port,
     host,
-    dataDir: resolve(text(env.VLM_DATA_DIR, resolve(serverRoot, '..', 'data'))),
+    dataDir,
+    objectsDir: env.VLM_OBJECTS_DIR ? resolve(env.VLM_OBJECTS_DIR) : '',
     dbFile: text(env.VLM_DB, ''),
     clientSecret: text(env.VLM_CLIENT_SECRET, DEFAULT_CLIENT_SECRET),
     accessTtlSec: num(env.VLM_ACCESS_TTL, 7200),
@@ -174,7 +190,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossAccessKeyId: text(env.VLM_OSS_KEY_ID, 'vlm-local-key'),
     ossAccessKeySecret: text(env.VLM_OSS_KEY_SECRET, ''),
     ossMaxInputPixels: num(env.VLM_OSS_MAX_PIXELS, 40_000_000),
-    ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, 2)),
+    ossProcessConcurrency: Math.max(1, num(env.VLM_OSS_PROCESS_CONCURRENCY, PROCESS_CONCURRENCY)),
     ossProcessQueue: num(env.VLM_OSS_PROCESS_QUEUE, 100),
     publicUrl: text(env.VLM_PUBLIC_URL, urlFor(host, port)).replace(/\/+$/, ''),
     releasePackages: env.VLM_RELEASE_PACKAGES?.trim()

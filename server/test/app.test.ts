@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, test } from 'vitest'
 import { build } from '../src/app.ts'
-import { readSettings, testSettings } from '../src/settings.ts'
+import { objectsFolder, readSettings, testSettings } from '../src/settings.ts'
 import { safeUrl } from '../src/http/logging.ts'
 import { SECRETS_FILE, withLocalSecrets } from '../src/secrets.ts'
 import { buildOnTestDatabase } from './helpers.ts'
@@ -31,6 +31,19 @@ describe('the built app', () => {
       expect(index.body).toContain('<title>Velmora</title>')
       const script = await app.inject({ method: 'GET', url: '/assets/main.js' })
       expect(script.headers['content-type']).toMatch(/javascript/)
+      // a file the build did not make is the usual 404 envelope, and nothing outside the build is reachable
+      for (const url of [
+        '/assets/gone-Zz99.js',
+        '/assets/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+        '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd',
+      ]) {
+        const res = await app.inject({ method: 'GET', url })
+        expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
+        expect(res.body, url).not.toContain('root:')
+      }
+      expect((await app.inject({ method: 'GET', url: '/assets/gone-Zz99.js' })).json()).toMatchObject({
+        code: 1001,
+      })
       // the API still answers beside it
       expect((await app.inject({ method: 'GET', url: '/portal/banner/getHomeBanner' })).json()).toMatchObject(
         { code: 1000 },
@@ -156,6 +169,11 @@ test('settings read from the environment', () => {
   expect(readSettings({ VLM_PUBLIC_URL: 'https://api.example.com/' }).publicUrl).toBe(
     'https://api.example.com',
   )
+  // stored objects follow the data folder unless hosts are given a folder they share
+  expect(objectsFolder(readSettings({ VLM_DATA_DIR: '/srv/host-1' }))).toBe('/srv/host-1/oss')
+  expect(
+    objectsFolder(readSettings({ VLM_DATA_DIR: '/srv/host-1', VLM_OBJECTS_DIR: '/mnt/shared/oss' })),
+  ).toBe('/mnt/shared/oss')
 })
 
 test('signing keys nobody set are made once per data folder and never built in', async () => {

@@ -40,17 +40,17 @@ test('answers that keep the document leave no note', async () => {
 test.each([
   [
     'a field the record does not name',
-    { data: [{ pic: 'http://velmora.test/secret.png', extra: 1 }] },
-    /getBanner 200 .*additionalProperty.*extra/,
+    { data: [{ id: 1, name: 'secret.png', extra: 1 }] },
+    /getProvince 200 .*additionalProperty.*extra/,
   ],
-  ['a field of the wrong type', { data: [{ pic: 7 }] }, /getBanner 200 .*must be string/],
-  ['an answer without its envelope', { code: undefined }, /getBanner 200 .*required/],
+  ['a field of the wrong type', { data: [{ id: 1, name: 7 }] }, /getProvince 200 .*must be string/],
+  ['an answer without its envelope', { code: undefined }, /getProvince 200 .*required/],
 ])('an answer with %s is noted', async (_what, change, note) => {
   const { app, notes } = await checked()
   app.addHook('preSerialization', async (request, _reply, payload) =>
-    request.url === catalogue.getBanner.path ? { ...(payload as object), ...change } : payload,
+    request.url === catalogue.getProvince.path ? { ...(payload as object), ...change } : payload,
   )
-  await call(app, 'getBanner')
+  await call(app, 'getProvince')
   expect(notes()).toMatch(note)
   expect(notes()).not.toContain('secret.png')
   expect(notes().trim().split('\n')).toHaveLength(1)
@@ -59,9 +59,9 @@ test.each([
 test('a failure answer of 500 is noted as undocumented', async () => {
   const { app, notes } = await checked()
   app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (request.url === catalogue.getClass.path) throw new Error('boom')
+    if (request.url === catalogue.getProvince.path) throw new Error('boom')
     return payload
   })
-  await call(app, 'getClass')
-  expect(notes()).toBe('getClass 500 "HTTP 500 is not a documented answer"\n')
+  await call(app, 'getProvince')
+  expect(notes()).toBe('getProvince 500 "HTTP 500 is not a documented answer"\n')
 })

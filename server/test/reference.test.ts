@@ -4,6 +4,8 @@ import sharp from 'sharp'
 import type { Banner, Category, MyData, NoReadCount, Place, PostCard, UserRecord } from '@velmora/protocol'
 import { verifyUserSig } from '../src/im/usersig.ts'
 import { seed } from '../src/seed/index.ts'
+import { KEPT_ANSWER_MS } from '../src/http/routes.ts'
+import { sql } from 'kysely'
 import { buildTestApp, call, signIn, type TestApp } from './helpers.ts'
 import { member } from './fixtures.ts'
 
@@ -36,6 +38,44 @@ describe('reference data', () => {
     expect(banners.map((b) => b.pic)).toEqual(
       [1, 2, 3].map((n) => `http://velmora.test/vlm/indexImg/banner${n}.png`),
     )
+  })
+})
+
+describe('kept answers of categories and banners', () => {
+  // a raw SQL write is not seen by the write counter: it shows whether an answer was kept
+  const behindTheCounter = () =>
+    sql`update category set classifyName = '新名字' where classifyName = '钢材'`.execute(t.app.db)
+  const firstName = async () => (await call<Category[]>(t.app, 'getClass')).data[0].classifyName
+
+  beforeEach(async () => {
+    t = await buildTestApp({ seed: true })
+    expect(await firstName()).toBe('钢材')
+    await behindTheCounter()
+  })
+
+  test.each([
+    ['within the lifetime', async () => {}, '钢材'],
+    ['after the lifetime', async () => t.clock.advance(KEPT_ANSWER_MS), '新名字'],
+    [
+      'once the table is written',
+      async () =>
+        void (await t.app.db.updateTable('category').set({ sort: 0 }).where('id', '<', 0).execute()),
+      '新名字',
+    ],
+  ])('%s', async (_case, between, expected) => {
+    await between()
+    expect(await firstName()).toBe(expected)
+  })
+
+  test('a write to another table keeps the answer; the answer is the same JSON as before', async () => {
+    await t.app.db.updateTable('banner').set({ sort: 0 }).where('id', '<', 0).execute()
+    const res = await t.app.inject({ method: 'GET', url: '/portal/classify/getAll' })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.json().data[0]).toEqual({
+      id: expect.any(Number),
+      classifyName: '钢材',
+      classifyIcon: 'http://velmora.test/vlm/indexImg/class_1.png',
+    })
   })
 })
 

@@ -1,7 +1,6 @@
 // Agents and promoters (/portal/userAgent): the application, the promoter list and count, the agent's
 // promoter QR code, and the registration behind it.
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
@@ -73,7 +72,9 @@ export async function agentsPlugin(app: FastifyInstance): Promise<void> {
 
   route(app, 'getAgentQrCode', async ({ memberId }) => {
     if (!(await isAgent(db, memberId))) return fail(Code.REFUSED, '您还不是代理商')
-    const qrCode = await QRCode.toDataURL(promoterLink(settings.publicUrl, memberId), {
+    const qrCode = await (
+      await import('qrcode')
+    ).default.toDataURL(promoterLink(settings.publicUrl, memberId), {
       margin: 1,
       width: 280,
     })

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import sharp from 'sharp'
+import { loadSharp } from '../oss/sharp.ts'
 import type { Picture } from '../../assets/catalogue.ts'
 import { EMOJI, EMOJI_SIZE, type EmojiEntry } from '../../assets/emoji.ts'
 
@@ -26,6 +26,7 @@ export function artFormat(accept: string | undefined): ArtFormat {
 }
 
 export async function renderPicture(picture: Picture, format: ArtFormat = 'png'): Promise<Buffer> {
+  const sharp = await loadSharp()
   const image = sharp(Buffer.from(picture.draw()))
   const meta = await image.metadata()
   if (meta.width !== picture.width || meta.height !== picture.height) {
@@ -43,6 +44,7 @@ export async function renderPicture(picture: Picture, format: ArtFormat = 'png')
 export async function renderEmoji(entry: EmojiEntry, size = EMOJI_SIZE): Promise<Buffer> {
   const source = await readFile(join(TWEMOJI_DIR, `${entry.twemoji}.svg`), 'utf8')
   const sized = source.replace('<svg ', `<svg width="${size}" height="${size}" `)
+  const sharp = await loadSharp()
   let image = sharp(Buffer.from(sized)).resize(size, size)
   if (entry.flip) image = image.flop()
   return image.png().toBuffer()

@@ -1,6 +1,6 @@
 // Apple sign-in: the identity token must carry the issuer's signature, our audience, the issuer and an
 // unexpired lifetime; its `sub` names the account.
-import { jwtVerify, type JWTVerifyGetKey } from 'jose'
+import type { JWTVerifyGetKey } from 'jose'
 
 export interface AppleCheck {
   keys: JWTVerifyGetKey
@@ -12,6 +12,8 @@ export interface AppleCheck {
 /** The account (`sub`) of a valid identity token, or null. */
 export async function verifyIdentityToken(token: string, check: AppleCheck): Promise<string | null> {
   if (!token) return null
+  // jose is loaded by the first Apple sign-in, not at start
+  const { jwtVerify } = await import('jose')
   try {
     const { payload } = await jwtVerify(token, check.keys, {
       issuer: check.issuer,

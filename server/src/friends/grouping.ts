@@ -1,6 +1,6 @@
 // The address book's letter groups: a Latin first letter is its own group, a Chinese one goes by its pinyin
 // initial, anything else (digits, emoji, other scripts) under "aa", which the app labels "#".
-import { pinyin } from 'pinyin-pro'
+import { pinyin } from '../reference/pinyin.ts'
 import type { FriendGroup } from '@velmora/protocol'
 
 export const OTHER_GROUP = 'aa'

@@ -1,6 +1,5 @@
 // Friends (/portal/friends), the phone book, suggestions and invitations (/portal/sso, /portal/invitationMember).
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { Code, fail, ok, type FriendGroup, type NoReadCount } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
@@ -104,7 +103,9 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'getMyQrCode', async ({ memberId }) => {
-    const qrCode = await QRCode.toDataURL(invitationLink(settings.publicUrl, memberId), {
+    const qrCode = await (
+      await import('qrcode')
+    ).default.toDataURL(invitationLink(settings.publicUrl, memberId), {
       margin: 1,
       width: 344,
       errorCorrectionLevel: 'M',

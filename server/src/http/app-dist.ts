@@ -19,20 +19,32 @@ export async function appDistPlugin(app: FastifyInstance): Promise<void> {
     )
     return
   }
-  const hashed = join(root, 'assets') + sep
-  // files are listed once at start, so no catch-all route shadows the API; the build wrote .br and .gz
-  // beside each text file, chosen by Accept-Encoding
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    wildcard: false,
-    // with compressed siblings the plugin's own index lookup answers / with 404: served below instead
-    index: false,
+  const assets = join(root, 'assets')
+  const hashed = assets + sep
+  const common = {
+    // the build wrote .br and .gz beside each text file, chosen by Accept-Encoding
     preCompressed: true,
+    // with compressed siblings the plugin's own index lookup answers / with 404: served below instead
+    index: false as const,
     // (receives the Fastify reply, not the raw response)
     setHeaders: (reply: FastifyReply, path: string) => {
       reply.header('cache-control', cacheControl(path.startsWith(hashed)))
     },
+  }
+  // the few files beside index.html are listed once at start, so no catch-all route shadows the API
+  await app.register(fastifyStatic, {
+    ...common,
+    root,
+    prefix: '/',
+    wildcard: false,
+    globIgnore: ['assets/**'],
+  })
+  // the hundreds of built files share one route under /assets/: a route each took a tenth of a second to set up
+  await app.register(fastifyStatic, {
+    ...common,
+    root: assets,
+    prefix: '/assets/',
+    decorateReply: false,
   })
   app.get('/', async (_request, reply) => reply.sendFile('index.html'))
 }

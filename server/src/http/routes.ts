@@ -14,6 +14,7 @@ import {
   type Envelope,
   type Guarded,
 } from '@velmora/protocol'
+import type { DB } from '../db/schema/index.ts'
 import { decodeFields, type RawFields } from './decode.ts'
 import { cut } from './serialize.ts'
 
@@ -26,7 +27,15 @@ export interface HandlerInput<N extends EndpointName> {
   reply: FastifyReply
 }
 
-export type Handler<N extends EndpointName> = (input: HandlerInput<N>) => Promise<Envelope<AnswerOf<N>>>
+/** An answer already cut to its record and encoded, sent as it is: for answers kept and sent many times. */
+export class Encoded<N extends EndpointName> {
+  declare private readonly of: N
+  constructor(readonly json: string) {}
+}
+
+export type Handler<N extends EndpointName> = (
+  input: HandlerInput<N>,
+) => Promise<Envelope<AnswerOf<N>> | Encoded<N>>
 
 /** The request fields: the query of a GET, the form or JSON body of a POST (query as a fallback). */
 export function rawFields(request: FastifyRequest): RawFields {
@@ -39,7 +48,6 @@ export function rawFields(request: FastifyRequest): RawFields {
 
 export function route<N extends EndpointName>(app: FastifyInstance, name: N, handler: Handler<N>): void {
   const endpoint = catalogue[name]
-  const item = endpoint.answer.item
   app.route({
     method: wireMethod(endpoint.method),
     url: endpoint.path,
@@ -49,10 +57,55 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
       const memberId = request.memberId as HandlerInput<N>['memberId']
       if (memberId === null && isGuardedPath(endpoint.path))
         throw new Error(`${name} reached without a member`)
-      const envelope = await handler({ fields: decoded.fields as DecodedOf<N>, memberId, request, reply })
-      // only the answer record reaches the wire
-      if (item && envelope.code === Code.OK) return { ...envelope, data: cut([item], envelope.data) }
-      return envelope
+      const answer = await handler({ fields: decoded.fields as DecodedOf<N>, memberId, request, reply })
+      // a string goes out as it is, with no second serialisation
+      if (answer instanceof Encoded) return reply.type('application/json; charset=utf-8').send(answer.json)
+      return wireEnvelope(name, answer)
     },
+  })
+}
+
+/** The answer as it goes on the wire, encoded once. */
+export function encode<N extends EndpointName>(name: N, envelope: Envelope<AnswerOf<N>>): Encoded<N> {
+  return new Encoded(JSON.stringify(wireEnvelope(name, envelope)))
+}
+
+/** only the answer record reaches the wire */
+function wireEnvelope<N extends EndpointName>(name: N, envelope: Envelope<AnswerOf<N>>): Envelope<unknown> {
+  const item = catalogue[name].answer.item
+  if (item && envelope.code === Code.OK) return { ...envelope, data: cut([item], envelope.data) }
+  return envelope
+}
+
+/** how long a kept answer may miss writes the table counter cannot see (another process, raw SQL) */
+export const KEPT_ANSWER_MS = 5000
+
+/**
+ * A call without fields whose answer is the same for every caller and depends only on the rows of `tables`
+ * (and the public URL): read and encoded once, then sent as it is until one of those tables is written.
+ */
+export function keptRoute<N extends EndpointName>(
+  app: FastifyInstance,
+  name: N,
+  tables: readonly (keyof DB & string)[],
+  read: () => Promise<Envelope<AnswerOf<N>>>,
+): void {
+  const { tableWrites, settings } = app
+  let kept: { versions: number[]; publicUrl: string; at: number; answer: Encoded<N> } | undefined
+  const versions = () => tables.map((table) => tableWrites.version(table))
+  const fresh = (now: number) =>
+    kept !== undefined &&
+    kept.publicUrl === settings.publicUrl &&
+    now - kept.at < KEPT_ANSWER_MS &&
+    versions().every((version, index) => version === kept!.versions[index])
+  route(app, name, async () => {
+    const now = settings.now()
+    if (fresh(now)) return kept!.answer
+    // the versions before reading: a write while reading leaves an answer that is already out of date
+    const before = versions()
+    const envelope = await read()
+    if (envelope.code !== Code.OK) return envelope
+    kept = { versions: before, publicUrl: settings.publicUrl, at: now, answer: encode(name, envelope) }
+    return kept.answer
   })
 }

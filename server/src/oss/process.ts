@@ -1,7 +1,7 @@
 // Picture processing on read, in the form of the "x-oss-process" parameter:
 // image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_100. Only these operations are understood, and only
 // into the output sizes the screens ask for: each other size would be costly work anyone could request.
-import sharp from 'sharp'
+import { loadSharp } from './sharp.ts'
 
 export interface ImageProcess {
   autoOrient: boolean
@@ -88,8 +88,10 @@ export function processKey(process: ImageProcess): string {
 export const TOO_MANY_PIXELS = /pixel limit/i
 
 export async function applyProcess(input: Buffer, process: ImageProcess, maxPixels: number): Promise<Buffer> {
+  const sharp = await loadSharp()
   const source = sharp(input, { failOn: 'error', limitInputPixels: maxPixels })
-  const { format } = await source.metadata()
+  // the type from the first bytes: asking sharp would open the picture once more
+  const type = sniffType(input)
   let image = process.autoOrient ? source.rotate() : source
   if (process.resize) {
     const { mode, width, height } = process.resize
@@ -99,8 +101,8 @@ export async function applyProcess(input: Buffer, process: ImageProcess, maxPixe
         : image.resize(width, height, { fit: 'inside', withoutEnlargement: true })
   }
   const quality = process.quality ?? 90
-  if (format === 'png') return image.png().toBuffer()
-  if (format === 'webp') return image.webp({ quality }).toBuffer()
+  if (type === 'image/png') return image.png().toBuffer()
+  if (type === 'image/webp') return image.webp({ quality }).toBuffer()
   return image.jpeg({ quality, mozjpeg: true, progressive: true }).toBuffer()
 }
 

@@ -3,7 +3,7 @@
 // picture (by their first bytes, never the name) within the pixel limit, and that the key is new.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
-import sharp from 'sharp'
+import { loadSharp } from './sharp.ts'
 import { Code, fail } from '@velmora/protocol'
 import { isSafeKey } from './store.ts'
 import { sniffType } from './process.ts'
@@ -64,6 +64,7 @@ export async function uploadPlugin(app: FastifyInstance): Promise<void> {
     // a small file can still decode to a huge bitmap: the processing limit holds for uploads too
     const maxPixels = settings.ossMaxInputPixels
     try {
+      const sharp = await loadSharp()
       const { width = 0, height = 0 } = await sharp(file.data, { limitInputPixels: maxPixels }).metadata()
       if (width < 1 || height < 1 || width * height > maxPixels) return refuse(reply, 415, '图片尺寸过大')
       // decode it whole: a damaged picture would only fail later, in every list that crops it

@@ -2,7 +2,7 @@
 // favourites and comments, publishing, moderation, and the member's own posts and favourites.
 import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok } from '@velmora/protocol'
-import { route } from '../http/routes.ts'
+import { encode, route, type Encoded } from '../http/routes.ts'
 import { firstPageCache } from './feed-cache.ts'
 import {
   addComment,
@@ -44,7 +44,8 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     return post.status === PUBLISHED ? post : NOT_PUBLISHED
   }
 
-  const firstPage = firstPageCache(app.tableWrites, settings.now)
+  // the first pages are kept as they go on the wire: a hit costs neither a read nor an encoding
+  const firstPage = firstPageCache<Encoded<'indexDataList'>>(app.tableWrites, settings.now)
   route(app, 'indexDataList', async ({ fields }) => {
     const filter = {
       type: fields.type,
@@ -54,10 +55,12 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
       page: fields.curPage,
       pageSize: fields.pageSize,
     }
-    const cards = await firstPage(filter, async () =>
-      (await feedPage(db, filter)).map((row) => postCard(row, settings.publicUrl)),
+    return firstPage(filter, async () =>
+      encode(
+        'indexDataList',
+        ok((await feedPage(db, filter)).map((row) => postCard(row, settings.publicUrl))),
+      ),
     )
-    return ok(cards)
   })
 
   route(app, 'detailData', async ({ fields, memberId }) => {

@@ -1,6 +1,6 @@
 // Reference data reads: places, categories, banners, and the city search by name or pinyin initials.
 import type { Kysely } from 'kysely'
-import { pinyin } from 'pinyin-pro'
+import { pinyin } from './pinyin.ts'
 import type { DB } from '../db/schema/index.ts'
 
 export function provinces(db: Kysely<DB>) {

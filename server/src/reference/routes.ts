@@ -2,7 +2,7 @@
 // home banners.
 import type { FastifyInstance } from 'fastify'
 import { ok } from '@velmora/protocol'
-import { route } from '../http/routes.ts'
+import { keptRoute, route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
 import { banners, categories, citiesOf, cityByName, provinces, searchCities } from './repository.ts'
 import { cityAt } from './locate.ts'
@@ -21,12 +21,13 @@ export async function referencePlugin(app: FastifyInstance): Promise<void> {
 
   route(app, 'searchCity', async ({ fields }) => ok(await searchCities(db, fields.keyword)))
 
-  route(app, 'getClass', async () => {
+  // read on nearly every screen and changed almost never: kept encoded until the table is written
+  keptRoute(app, 'getClass', ['category'], async () => {
     const rows = await categories(db)
     return ok(rows.map((row) => ({ ...row, classifyIcon: fullUrl(settings.publicUrl, row.classifyIcon) })))
   })
 
-  route(app, 'getBanner', async () => {
+  keptRoute(app, 'getBanner', ['banner'], async () => {
     const rows = await banners(db)
     return ok(rows.map((row) => ({ pic: fullUrl(settings.publicUrl, row.pic) })))
   })

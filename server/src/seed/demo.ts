@@ -5,8 +5,8 @@ import type { ObjectStore } from '../oss/store.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { setModerator } from '../posts/moderation.ts'
 import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost } from './demo-data.ts'
-import sharp from 'sharp'
 import { boundedQueue } from '../oss/queue.ts'
+import { loadSharp, PICTURE_THREADS } from '../oss/sharp.ts'
 import { renderAvatar, renderPicture } from './pictures.ts'
 
 const HOUR = 3600 * 1000
@@ -95,10 +95,15 @@ export async function seedDemo(
   })
   // pictures first: the rows appear only once everything they point at exists
   const pool = boundedQueue(DEMO_RENDER_POOL, pictures.length)
-  await Promise.all(pictures.map((job) => pool.run(job)))
-  // libvips keeps recent operations; give that memory back now that the pictures are stored
-  sharp.cache(false)
-  sharp.cache(true)
+  // one thread per drawing: every thread keeps memory of its own, and this runs before the host answers
+  // anything, so nothing else is slowed down
+  const sharp = await loadSharp()
+  sharp.concurrency(1)
+  try {
+    await Promise.all(pictures.map((job) => pool.run(job)))
+  } finally {
+    sharp.concurrency(PICTURE_THREADS)
+  }
 
   await db.transaction().execute(async (trx) => {
     const memberIds: number[] = []

@@ -1,6 +1,6 @@
 // Photo-like demo pictures drawn from SVG with sharp: a lit gradient scene, a motif per kind of goods,
 // and a readable caption band.
-import sharp from 'sharp'
+import { loadSharp } from '../oss/sharp.ts'
 
 export type Motif = 'bars' | 'waves' | 'circuit' | 'produce' | 'gears' | 'blocks' | 'drums' | 'tools'
 
@@ -167,6 +167,7 @@ ${motifShapes(spec, random)}
 }
 
 export async function renderPicture(spec: PictureSpec): Promise<Buffer> {
+  const sharp = await loadSharp()
   return sharp(Buffer.from(pictureSvg(spec)))
     .jpeg({ quality: 78 })
     .toBuffer()
@@ -179,5 +180,6 @@ export async function renderAvatar(nickname: string, hue: number): Promise<Buffe
 <rect width="240" height="240" fill="url(#g)"/>
 <text x="120" y="156" text-anchor="middle" font-family="Noto Sans CJK SC" font-weight="bold" font-size="110" fill="#fff">${escapeXml([...nickname][0] ?? '')}</text>
 </svg>`
+  const sharp = await loadSharp()
   return sharp(Buffer.from(svg)).png().toBuffer()
 }

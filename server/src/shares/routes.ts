@@ -1,7 +1,6 @@
 // Sharing posts (/portal/invitation/share, clickShare) and the share link on this host, which opens the post
 // detail in share mode.
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { ASSET_PATH, Code, fail, LIST_PICTURE_SUFFIX, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { fullUrl } from '../http/urls.ts'
@@ -36,7 +35,9 @@ export async function sharesPlugin(app: FastifyInstance): Promise<void> {
       icon: first ? fullUrl(settings.publicUrl, first) : fallback,
       // the poster draws it as a square: the list crop is one
       qrCodeBgUrl: first ? `${fullUrl(settings.publicUrl, first)}${LIST_PICTURE_SUFFIX}` : fallback,
-      qrCode: await QRCode.toDataURL(link, {
+      qrCode: await (
+        await import('qrcode')
+      ).default.toDataURL(link, {
         type: 'image/png',
         margin: 1,
         width: 248,

@@ -1,11 +1,12 @@
 // Operator commands of the member's own corner: reviewing real-name filings and reading complaints and
 // suggestions. ID numbers are printed masked; the photos are copied out for the reviewer to look at.
 import { mkdir, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { findMemberByPhone } from '../../account/repository.ts'
 import { feedbackPage } from '../../account/feedback.ts'
 import { maskIdCard, REASON_MAX, reviewRealName, waitingFilings } from '../../account/real-name.ts'
 import { fileStore } from '../../oss/store.ts'
+import { objectsFolder } from '../../settings.ts'
 import { AdminError, type AdminCommand, type AdminContext } from '../types.ts'
 
 const PHONE = /^1\d{10}$/
@@ -57,7 +58,7 @@ export const accountCommands: AdminCommand[] = [
       if (!folder) throw new AdminError('Give the folder to copy the photos into.')
       const row = (await waitingFilings(ctx.db)).find((r) => r.memberId === member.id)
       if (!row) throw new AdminError(`No real-name filing of ${member.phone} waits for review.`)
-      const objects = fileStore(join(ctx.settings.dataDir, 'oss'))
+      const objects = fileStore(objectsFolder(ctx.settings))
       await mkdir(folder, { recursive: true })
       const written: string[] = []
       for (const [side, key] of [

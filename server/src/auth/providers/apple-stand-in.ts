@@ -1,7 +1,7 @@
 // The local Apple stand-in issuer: ES256 identity tokens under a key derived from the stand-in secret (so
 // tokens survive a restart), and the public key set the sign-in verifies them with.
 import { createECDH, createHash, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
-import { createLocalJWKSet, SignJWT, type JWK } from 'jose'
+import type { JWK, JWTVerifyGetKey } from 'jose'
 import type { Settings } from '../../settings.ts'
 import type { AppleProvider } from './types.ts'
 
@@ -51,6 +51,7 @@ export function publicKeySet(settings: Settings): { keys: JWK[] } {
 
 export async function mintIdentityToken(settings: Settings, sub: string, now: number): Promise<string> {
   const issuedAt = Math.floor(now / 1000)
+  const { SignJWT } = await import('jose')
   return new SignJWT({})
     .setProtectedHeader({ alg: 'ES256', kid: KEY_ID })
     .setIssuer(standInIssuer(settings))
@@ -63,5 +64,11 @@ export async function mintIdentityToken(settings: Settings, sub: string, now: nu
 
 export function appleStandInProvider(settings: Settings): AppleProvider {
   if (!settings.standInSecret) throw new Error('standInSecret must be set for the stand-in providers')
-  return { keys: createLocalJWKSet(publicKeySet(settings)), issuer: () => standInIssuer(settings) }
+  // jose is loaded by the first identity token checked, not at start
+  let keySet: JWTVerifyGetKey | undefined
+  const keys: JWTVerifyGetKey = async (header, token) => {
+    keySet ??= (await import('jose')).createLocalJWKSet(publicKeySet(settings))
+    return keySet(header, token)
+  }
+  return { keys, issuer: () => standInIssuer(settings) }
 }
