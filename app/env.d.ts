@@ -7,6 +7,12 @@ declare module '*.vue' {
   export default component
 }
 
+// The catalogue's endpoints as name → [method, path, content type] (build/endpoint-table.ts).
+declare module 'virtual:endpoint-table' {
+  const table: Record<string, [method: string, path: string, contentType: string]>
+  export default table
+}
+
 // Vant's per-component style entries are plain side-effect modules.
 declare module 'vant/es/*/style/index'
 

@@ -1,6 +1,7 @@
 // The endpoint catalogue: every server call by name, with its method, path, content type, request fields
 // and answer record. The app's ApiClient is built from it and the server registers its routes from it.
 import { answer, listOf, type Answer } from './answers.ts'
+import { FORM, JSON_BODY, type ContentType } from './content-types.ts'
 import { Code } from './envelope.ts'
 import { IM_LIMITS } from './im.ts'
 import {
@@ -13,10 +14,6 @@ import {
 } from './fields.ts'
 import * as R from './records.ts'
 import { REPORT_PICTURES_MAX, REPORT_REASONS, REPORT_TEXT_MAX } from './reports.ts'
-
-export const FORM = 'application/x-www-form-urlencoded'
-export const JSON_BODY = 'application/json'
-export type ContentType = typeof FORM | typeof JSON_BODY
 
 /** Methods as the catalogue writes them; on the wire they go as GET and POST. */
 export type CatalogueMethod = 'get' | 'post' | 'GET'

@@ -1,7 +1,8 @@
 // Server calls the app makes beyond the catalogue: the same envelope, field kinds and request layer, their
 // own paths.
 import { answer } from './answers.ts'
-import { FORM, type Endpoint } from './catalogue.ts'
+import type { Endpoint } from './catalogue.ts'
+import { FORM } from './content-types.ts'
 import { Code } from './envelope.ts'
 import { field, type SendFields } from './fields.ts'
 

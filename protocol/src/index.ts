@@ -2,6 +2,7 @@
 export * from './envelope.ts'
 export * from './records.ts'
 export * from './catalogue.ts'
+export * from './content-types.ts'
 export * from './fields.ts'
 export * from './answers.ts'
 export * from './settings.ts'

@@ -3,15 +3,8 @@
 // server are built from.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import {
-  catalogue,
-  FORM,
-  JSON_BODY,
-  PUBLIC_NAMES,
-  isGuardedPath,
-  wireMethod,
-  type EndpointName,
-} from './catalogue.ts'
+import { catalogue, PUBLIC_NAMES, isGuardedPath, wireMethod, type EndpointName } from './catalogue.ts'
+import { FORM, JSON_BODY } from './content-types.ts'
 import { Code } from './envelope.ts'
 import type { FieldKind } from './fields.ts'
 import { IM_ERROR, IM_LIMITS, IM_OPS, IM_PATH, IM_WIRE_EVENT } from './im.ts'

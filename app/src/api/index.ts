@@ -1,5 +1,6 @@
 // ApiClient: one operation per catalogue name, each taking one record of request fields and going through request().
-import { catalogue, type AnswerOf, type Catalogue, type EndpointName, type Envelope } from '@velmora/protocol'
+import type { AnswerOf, Catalogue, EndpointName, Envelope } from '@velmora/protocol'
+import endpoints from 'virtual:endpoint-table'
 import { request } from './request.ts'
 
 type RequestFields<N extends EndpointName> = Exclude<Catalogue[N]['_req'], undefined>
@@ -12,11 +13,15 @@ export type Api = { readonly [N in EndpointName]: ApiCall<N> }
 
 function build(): Api {
   const api: Record<string, unknown> = {}
-  for (const name of Object.keys(catalogue) as EndpointName[]) {
-    const ep = catalogue[name]
-    api[name] = (fields?: Record<string, unknown>) => request(ep.path, ep.method, fields, ep.contentType)
+  for (const [name, [method, path, contentType]] of Object.entries(endpoints)) {
+    api[name] = (fields?: Record<string, unknown>) => request(path, method, fields, contentType)
   }
   return Object.freeze(api) as Api
 }
 
 export const ApiClient: Api = build()
+
+/** The path an endpoint is called on. */
+export function pathOf(name: EndpointName): string {
+  return endpoints[name][1]
+}

@@ -1,9 +1,9 @@
 // The phone-binding form of both binding screens: the number, the SMS code with its sent notice and
 // countdown, and the binding itself; the screen says how to sign in again once bound.
 import { ref } from 'vue'
-import { catalogue, Code } from '@velmora/protocol'
+import { Code } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
-import { ApiClient } from '@/api/index.ts'
+import { ApiClient, pathOf } from '@/api/index.ts'
 import { onceNoAnswer } from '@/api/request.ts'
 import { isPhoneNumber } from '@/utils/phone.ts'
 import { useCountdown } from './use-countdown.ts'
@@ -26,7 +26,7 @@ export function useBindPhone(signInAgain: () => Promise<void>) {
     }
     getTap.value = 0
     // with no answer at all the notice would stay for good: offer the button again
-    const withdraw = onceNoAnswer(catalogue.getBindSmsCode.path, () => (getTap.value = 1))
+    const withdraw = onceNoAnswer(pathOf('getBindSmsCode'), () => (getTap.value = 1))
     const answer = await ApiClient.getBindSmsCode({ mobile: phone.value })
     withdraw()
     if (answer.code === Code.OK) {

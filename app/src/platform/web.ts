@@ -4,12 +4,12 @@ import { createWebStorage } from './storage/web.ts'
 import { createWebHttp } from './http/web.ts'
 import { createWebDevice } from './device/web.ts'
 import { createPluginStandIns } from './plugins/stand-ins.ts'
-import { createWebIm, imUrlFor } from './im/web.ts'
+import { deferredIm } from './im/deferred.ts'
+import { afterFirstPaint } from './after-first-paint.ts'
 import { createWebNav } from './host/nav.ts'
 import { createVantUi } from './host/ui.ts'
 import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
-import { createWebShare } from './share/web.ts'
 import { createWebPictureCache } from './cache/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebUpdater } from './plugins/updater-web.ts'
@@ -27,11 +27,18 @@ export function createWebPlatform(win: Window = window, files: MemoryFiles = cre
     storage: createWebStorage(win.localStorage),
     http,
     device: createWebDevice(win, log),
-    im: createWebIm({
-      url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
-      WebSocket: globalThis.WebSocket,
-      log: (...args) => log('platform/im', ...args),
-    }),
+    // the feed signs in to IM once it has painted
+    im: deferredIm(
+      () =>
+        import('./im/web.ts').then(({ createWebIm, imUrlFor }) =>
+          createWebIm({
+            url: settings.imUrl || imUrlFor(settings.apiBase, win.location.href),
+            WebSocket: globalThis.WebSocket,
+            log: (...args) => log('platform/im', ...args),
+          }),
+        ),
+      afterFirstPaint(win),
+    ),
     plugins: createPluginStandIns(log, {}, createWebUpdater({ http, files, log })),
     // sign-in stand-ins and the address book load when first used: no first screen calls them
     wechat: onFirstCall(() => import('./wechat/web.ts').then((m) => m.createStandInWechat(standIn)), {
@@ -47,7 +54,10 @@ export function createWebPlatform(win: Window = window, files: MemoryFiles = cre
     ui: createVantUi(),
     files,
     media: createWebMedia(win, files),
-    share: createWebShare(files),
+    share: onFirstCall(() => import('./share/web.ts').then((m) => m.createWebShare(files)), {
+      wechatImage: true,
+      wechatMiniProgram: true,
+    }),
     pictureCache: createWebPictureCache(files, 'caches' in win ? win.caches : undefined),
     contacts: onFirstCall(
       () =>

@@ -100,6 +100,20 @@ describe('the build for a first visit', () => {
     expect(login.map(read).join('\n').includes('feed__banner')).toBe(false)
   })
 
+  test('start-up and the first screens leave out the IM client and the field kinds of the catalogue', () => {
+    const { scripts } = startUpFiles()
+    const { feed, login } = preloaded()
+    const code = [...scripts, ...feed, ...login]
+      .filter((f) => f.endsWith('.js'))
+      .map(read)
+      .join('\n')
+    // a text the IM client logs and a request field the sign-in endpoint declares (both survive minifying)
+    expect(code.includes('im frame unreadable'), 'IM client').toBe(false)
+    expect(code.includes('encryptedData2'), 'catalogue').toBe(false)
+    // the API client still knows every endpoint's path
+    expect(code.includes('/auth/oauth/token')).toBe(true)
+  })
+
   test('the first-screen script runs after start-up is asked for and before the styles', () => {
     const script = html.indexOf('<script>')
     expect(script).toBeGreaterThan(html.indexOf('<script type="module"'))
