@@ -31,9 +31,23 @@ const PHONE = {
   locale: 'zh-CN',
 }
 /** elements only a payload would bring into these screens */
-const INJECTED =
-  'script:not([src]), iframe, math, svg[onload], img[src="x"], img[onerror], a[href^="javascript"], ' +
-  '[style*="javascript"], img[src*="evil"], .room__bubble b, .room__bubble s, .room__bubble i'
+// within what the screens draw: the page's own head carries an inline start-up script
+const INJECTED = [
+  'script:not([src])',
+  'iframe',
+  'math',
+  'svg[onload]',
+  'img[src="x"]',
+  'img[onerror]',
+  'a[href^="javascript"]',
+  '[style*="javascript"]',
+  'img[src*="evil"]',
+  '.room__bubble b',
+  '.room__bubble s',
+  '.room__bubble i',
+]
+  .map((selector) => `body ${selector}`)
+  .join(', ')
 
 export const xss: Scenario = {
   number: 9,
