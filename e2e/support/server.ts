@@ -18,7 +18,8 @@ export interface RunningServer {
   admin(...args: string[]): Promise<{ status: number; text: string }>
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)

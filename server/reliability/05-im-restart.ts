@@ -4,8 +4,8 @@
 // was never answered with the same client id. Afterwards every receiver must hold each acknowledged message
 // exactly once, in the order it was sent.
 import { rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import type { ImWireMessage } from '@velmora/protocol'
+import { freePort } from '../../e2e/support/server.ts'
 import { TestClient } from '../test/im-client.ts'
 import { inBatches, signIn, startHost, NO_LIMITS, type Host, type Member, type Scenario } from './support.ts'
 
@@ -13,19 +13,6 @@ const MEMBERS = 20
 const PER_MEMBER = 100
 const PACE_MS = 10
 const DRAIN_MS = 15_000
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      )
-    })
-  })
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const later = (a: string, b: string) => (BigInt(a) > BigInt(b) ? a : b)
