@@ -4,20 +4,26 @@
 
 type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> }
 
+/** `load` run once, on the first call; a load that failed is run again on the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
 /** `methods` names every method of the service (the compiler checks that none is missing). */
 export function onFirstCall<T extends AsyncMethods<T>>(
   load: () => Promise<T>,
   methods: Record<keyof T, true>,
 ): T {
-  let loading: Promise<T> | undefined
+  const loaded = loadOnce(load)
   const service: Partial<Record<keyof T, unknown>> = {}
   for (const name of Object.keys(methods) as (keyof T)[]) {
     service[name] = async (...args: unknown[]) => {
-      loading ??= load().catch((error: unknown) => {
-        loading = undefined
-        throw error
-      })
-      const real = await loading
+      const real = await loaded()
       const method = real[name] as unknown as (...a: unknown[]) => Promise<unknown>
       return method.apply(real, args)
     }

@@ -2,6 +2,7 @@
 // before then wait for it, subscriptions are kept and handed over, and a load that failed (no connection)
 // answers as a dropped connection does and is tried again on the next call.
 import { IM_ERROR } from '@velmora/protocol'
+import { loadOnce } from '../on-first-call.ts'
 import type { ImClient, ImEventName, ImHandler } from './types.ts'
 
 type Subscription = [event: ImEventName, handler: ImHandler]
@@ -9,23 +10,14 @@ type Subscription = [event: ImEventName, handler: ImHandler]
 /** `ready` resolves when the code may load; a call made earlier waits for it. */
 export function deferredIm(load: () => Promise<ImClient>, ready: Promise<void>): ImClient {
   let real: ImClient | undefined
-  let loading: Promise<ImClient> | undefined
   const subscriptions: Subscription[] = []
 
-  function client(): Promise<ImClient> {
-    loading ??= ready.then(load).then(
-      (im) => {
-        real = im
-        for (const [event, handler] of subscriptions.splice(0)) im.on(event, handler)
-        return im
-      },
-      (error: unknown) => {
-        loading = undefined
-        throw error
-      },
-    )
-    return loading
-  }
+  const client = loadOnce(async () => {
+    const im = await ready.then(load)
+    real = im
+    for (const [event, handler] of subscriptions.splice(0)) im.on(event, handler)
+    return im
+  })
 
   const later =
     <K extends keyof ImClient>(name: K) =>
