@@ -8,8 +8,6 @@ export interface Screens {
   start: string
   feed: string
   login: string
-  /** toasts and the loading indicator */
-  toasts: string
 }
 
 export function screensOf(src: string): Screens {
@@ -17,9 +15,11 @@ export function screensOf(src: string): Screens {
     start: join(src, 'pages/start/start.vue'),
     feed: join(src, 'pages/index/index.vue'),
     login: join(src, 'pages/login/otherPhoneLogin/otherPhoneLogin.vue'),
-    toasts: join(src, 'platform/host/vant-toast.ts'),
   }
 }
+
+/** files that only re-export others */
+const BARRELS = ['/protocol/src/index.ts']
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
@@ -30,6 +30,8 @@ function staticallyReached(roots: string[], info: ModuleInfoOf): Set<string> {
     const id = queue.pop()!
     if (seen.has(id)) continue
     seen.add(id)
+    // a barrel's re-exports are not all used: the bundler places each module by those that do use it
+    if (BARRELS.some((barrel) => id.endsWith(barrel))) continue
     queue.push(...(info(id)?.importedIds ?? []))
   }
   return seen
@@ -45,8 +47,7 @@ export function firstChunkGroups(src: string, main: string) {
   const screens = screensOf(src)
   const chunks: [name: string, roots: string[]][] = [
     ['shell', [main, screens.start]],
-    // the feed shows the loading indicator as it loads
-    ['feed', [screens.feed, screens.toasts]],
+    ['feed', [screens.feed]],
     ['login', [screens.login]],
   ]
   let reach: Map<string, Set<string>> | undefined
@@ -132,8 +133,7 @@ export function preloadFirstScreen(src: string): Plugin {
       handler(html, { bundle }) {
         if (!bundle) return html
         const script = firstScreenScript({
-          // the feed shows the loading indicator as it opens: its code is in the feed's files, its import apart
-          feed: [...new Set([...screenFiles(bundle, screens.feed), ...screenFiles(bundle, screens.toasts)])],
+          feed: screenFiles(bundle, screens.feed),
           login: screenFiles(bundle, screens.login),
         })
         const link = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(html)

@@ -1,5 +1,5 @@
-// After each test: unmount rendered screens, and close Vant's toasts and dialogs (singletons on <body>)
-// so one test's layer never leaks into the next.
+// After each test: unmount rendered screens, and close Vant's toasts and dialogs and the loading indicator
+// (singletons on <body>) so one test's layer never leaks into the next.
 import { afterEach } from 'vitest'
 import { cleanup } from '@testing-library/vue'
 import { closeDialog, closeToast } from 'vant'
@@ -13,4 +13,5 @@ afterEach(() => {
   cleanup()
   closeToast(true)
   closeDialog()
+  globalThis.document?.querySelector('.vlm-loading')?.remove()
 })

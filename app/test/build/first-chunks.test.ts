@@ -62,7 +62,7 @@ describe('the build for a first visit', () => {
       expect(styles.includes(rule), rule).toBe(true)
   })
 
-  test('the first screens carry neither the dialogs, sheets, pickers nor Vant icon font', () => {
+  test('the first screens carry neither toasts, dialogs, sheets, pickers nor Vant icon font', () => {
     const { scripts, styles } = startUpFiles()
     const { feed, login } = preloaded()
     const code = [...scripts, ...feed, ...login]
@@ -71,6 +71,7 @@ describe('the build for a first visit', () => {
       .join('\n')
     // a property name each of these Vant components declares (property names survive minifying)
     for (const [later, prop] of [
+      ['toast', 'loadingType'],
       ['dialog', 'messageAlign'],
       ['action sheet', 'closeOnClickAction'],
       ['picture viewer', 'doubleScale'],
@@ -84,6 +85,10 @@ describe('the build for a first visit', () => {
       .join('\n')
     expect(css.includes('@font-face'), 'icon font').toBe(false)
     expect(css.includes('.van-dialog'), 'dialog styles').toBe(false)
+    expect(css.includes('.van-popup'), 'popup styles').toBe(false)
+    // the loading indicator the feed shows as it opens is drawn by start-up itself
+    expect(scripts.map(read).join('\n').includes('vlm-loading')).toBe(true)
+    expect(styles.includes('.vlm-loading')).toBe(true)
   })
 
   test('the feed and the login screen are preloaded from files the build wrote, apart from start-up', () => {
@@ -95,8 +100,7 @@ describe('the build for a first visit', () => {
       for (const file of list) expect(read(file).length).toBeGreaterThan(0)
       expect(list.filter((f) => scripts.includes(f))).toEqual([])
     }
-    // the feed shows the loading indicator as it opens: its code comes with the feed's files
-    expect(feed.map(read).join('\n').includes('van-toast')).toBe(true)
+    expect(feed.map(read).join('\n').includes('feed__banner')).toBe(true)
     expect(login.map(read).join('\n').includes('feed__banner')).toBe(false)
   })
 

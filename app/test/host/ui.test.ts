@@ -36,6 +36,19 @@ describe('Vant ui', () => {
     await waitFor(() => expect(toastTexts()).toEqual(shown))
   })
 
+  test('a toast whose code is still loading when the loading indicator comes never shows', async () => {
+    const fresh = createVantUi()
+    const toast = fresh.toast({ title: '已复制', icon: 'none' })
+    fresh.showLoading('加载中')
+    await toast
+    await flush(2)
+    // (the layer of the test before may still be fading out)
+    expect(toastTexts()).toContain('加载中')
+    expect(toastTexts()).not.toContain('已复制')
+    fresh.hideLoading()
+    expect(toastTexts()).not.toContain('加载中')
+  })
+
   test.each([
     ['确定', { confirm: true, cancel: false }],
     ['取消', { confirm: false, cancel: true }],

@@ -1,7 +1,8 @@
-// The UI services, with Vant's toast, dialog and sheet code loaded on first use rather than at start: toasts and
-// the loading indicator in one small module, the dialogs, sheets and picture viewer in another. Calls made while
-// a module loads run in their order once it is there; later calls go straight through.
+// The UI services, with Vant's toast, dialog and sheet code loaded on first use rather than at start: toasts in
+// one small module, the dialogs, sheets and picture viewer in another; the loading indicator is drawn here. Calls
+// made while a module loads run in their order once it is there; later calls go straight through.
 import type { Ui } from './types.ts'
+import { createLoadingLayer } from './loading-layer.ts'
 import type { ToastUi } from './vant-toast.ts'
 import type { DialogUi } from './vant-ui.ts'
 
@@ -15,13 +16,33 @@ function onFirstUse<T>(load: () => Promise<T>): <R>(action: (layer: T) => R) => 
   }
 }
 
-export function createVantUi(): Ui {
-  const toasts = onFirstUse<ToastUi>(() => import('./vant-toast.ts').then((m) => m.createVantToast()))
+export function createVantUi(doc: Document = document): Ui {
+  let loadedToasts: ToastUi | undefined
+  const toasts = onFirstUse<ToastUi>(() =>
+    import('./vant-toast.ts').then((m) => (loadedToasts = m.createVantToast())),
+  )
   const dialogs = onFirstUse<DialogUi>(() => import('./vant-ui.ts').then((m) => m.createVantUi()))
+  // Until the toast code is there (the first screens show no toast), the loading indicator is drawn without it;
+  // then Vant's single toast shows both. One layer at a time: each toast or loading indicator takes the place
+  // of the one showing, and hiding the loading indicator never closes a toast that took its place. A toast still
+  // loading when a later indicator came is not shown at all.
+  const drawn = createLoadingLayer(doc)
+  let turn = 0
   return {
-    toast: async (options) => toasts((ui) => ui.toast(options)),
-    showLoading: (title) => void toasts((ui) => ui.showLoading(title)),
-    hideLoading: () => void toasts((ui) => ui.hideLoading()),
+    toast: async (options) => {
+      drawn.hide()
+      const mine = ++turn
+      return toasts((ui) => (mine === turn ? ui.toast(options) : undefined))
+    },
+    showLoading: (title) => {
+      turn++
+      if (loadedToasts) loadedToasts.showLoading(title)
+      else drawn.show(title)
+    },
+    hideLoading: () => {
+      drawn.hide()
+      loadedToasts?.hideLoading()
+    },
     modal: async (options) => dialogs((ui) => ui.modal(options)),
     actionSheet: async (items) => dialogs((ui) => ui.actionSheet(items)),
     prompt: async (options) => dialogs((ui) => ui.prompt(options)),

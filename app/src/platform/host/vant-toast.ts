@@ -1,5 +1,5 @@
-// Toasts and the loading indicator on Vant's toast, apart from the dialogs: the first screen shows its loading
-// indicator at once, and should not wait for the dialog code. Its styles leave out Vant's icon font (34 KB) for
+// Toasts and the loading indicator on Vant's toast, apart from the dialogs: a toast should not wait for the
+// dialog code. (Until this code is there, the loading indicator is drawn by loading-layer.ts.) Its styles leave out Vant's icon font (34 KB) for
 // the one glyph the success toast draws: that tick is drawn here.
 import { nextTick } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
