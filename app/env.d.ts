@@ -13,6 +13,12 @@ declare module 'virtual:endpoint-table' {
   export default table
 }
 
+// The routes whose screen file exists, 'pages/…/name' (build/built-screens.ts).
+declare module 'virtual:built-screens' {
+  const routes: string[]
+  export default routes
+}
+
 // Vant's per-component style entries are plain side-effect modules.
 declare module 'vant/es/*/style/index'
 

@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { endpointTablePlugin } from './build/endpoint-table.ts'
+import { builtScreensPlugin } from './build/built-screens.ts'
 import { firstChunkGroups, preloadFirstScreen } from './build/first-screen.ts'
 
 const apiHost = process.env.VLM_DEV_API ?? 'http://127.0.0.1:8787'
@@ -38,7 +39,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), endpointTablePlugin(), preloadFirstScreen(src), precompress()],
+  plugins: [vue(), endpointTablePlugin(), builtScreensPlugin(src), preloadFirstScreen(src), precompress()],
   define: {
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
     // every component (ours and Vant's) is written with setup(): Vue's options API code can stay out

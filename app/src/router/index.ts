@@ -1,12 +1,13 @@
 // Navigation targets of the app: `to(route, query)` makes the only URLs the navigation stack accepts, so a
 // wrong route name or a missing parameter does not compile. Also the typed reading of a screen's parameters.
-import type { Component } from 'vue'
 import { platform, type RouteUrl } from '@/platform/index.ts'
 import { onLoad, usePage } from '@/platform/host/lifecycle.ts'
 import { routeUrl, type QueryInput } from '@/platform/host/route-url.ts'
 import type { RouteDef, RouteSource } from '@/platform/host/routes.ts'
 import { isRouteName, routeTable, type RouteName, type RouteQueries } from './routes.ts'
 import StartScreen from '../pages/start/start.vue'
+import builtScreens from 'virtual:built-screens'
+import type { PageModule } from './page-files.ts'
 
 export * from './routes.ts'
 export type { RouteUrl }
@@ -33,20 +34,36 @@ export function onRouteLoad<R extends RouteName>(route: R, fn: (query: LoadedQue
   onLoad((query) => fn(query as LoadedQuery<R>))
 }
 
-type PageModule = { default: Component }
+const built = new Set(builtScreens)
 
-const pageFiles: Partial<Record<string, () => Promise<PageModule>>> = {
-  ...import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/start/start.vue']),
+// The first screens' loaders come with start-up; the other screens' loaders are a file of their own.
+const firstScreens: Partial<Record<string, () => Promise<PageModule>>> = {
+  ...import.meta.glob<PageModule>([
+    '../pages/index/index.vue',
+    '../pages/login/otherPhoneLogin/otherPhoneLogin.vue',
+  ]),
   // the entry screen opens at every start: it comes with the start-up code instead of as a file of its own
   '../pages/start/start.vue': () => Promise.resolve({ default: StartScreen }),
+}
+
+function loaderOf(route: string): () => Promise<PageModule> {
+  const file = `../${route}.vue`
+  return (
+    firstScreens[file] ??
+    (() =>
+      import('./page-files.ts').then(({ pageFiles }) => {
+        const load = pageFiles[file]
+        if (!load) throw new Error(`no loader for ${file}`)
+        return load()
+      }))
+  )
 }
 
 /** The screens of the route table that are built (their page file exists), for the navigation host. */
 export const appRoutes: RouteSource = {
   find(route: string): RouteDef | null {
-    if (!isRouteName(route)) return null
-    const load = pageFiles[`../${route}.vue`]
-    return load ? { route, options: routeTable[route], load } : null
+    if (!isRouteName(route) || !built.has(route)) return null
+    return { route, options: routeTable[route], load: loaderOf(route) }
   },
   unavailable(route: string): void {
     platform.log('router', `no screen for route "${route}"`)
