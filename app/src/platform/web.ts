@@ -12,12 +12,24 @@ import { createMemoryFiles } from './files/memory.ts'
 import { createWebMedia } from './media/web.ts'
 import { createWebPictureCache } from './cache/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
-import { createWebUpdater } from './plugins/updater-web.ts'
 import { createWebLocation } from './location/web.ts'
 import { onFirstCall } from './on-first-call.ts'
 import type { Platform } from './index.ts'
 import type { MemoryFiles } from './files/memory.ts'
+import type { UpdaterPlugin } from './plugins/types.ts'
+import type { WebUpdaterDeps } from './plugins/updater-web.ts'
 import { settings } from '@/settings.ts'
+
+/** The update dialog's code, fetched when an update is offered: most starts offer none. */
+function lazyUpdater(deps: WebUpdaterDeps): UpdaterPlugin {
+  return {
+    wgtUpdate: (...args) =>
+      void import('./plugins/updater-web.ts').then(
+        (m) => m.createWebUpdater(deps).wgtUpdate(...args),
+        (error: unknown) => deps.log?.('plugins/CL-UpDater', 'the update dialog did not load', error),
+      ),
+  }
+}
 
 /** `files`: the native shell hands in its own "_doc/", which downloads, uploads and the canvas then share */
 export function createWebPlatform(win: Window = window, files: MemoryFiles = createMemoryFiles()): Platform {
@@ -39,7 +51,7 @@ export function createWebPlatform(win: Window = window, files: MemoryFiles = cre
         ),
       afterFirstPaint(win),
     ),
-    plugins: createPluginStandIns(log, {}, createWebUpdater({ http, files, log })),
+    plugins: createPluginStandIns(log, {}, lazyUpdater({ http, files, log })),
     // sign-in stand-ins and the address book load when first used: no first screen calls them
     wechat: onFirstCall(() => import('./wechat/web.ts').then((m) => m.createStandInWechat(standIn)), {
       signIn: true,

@@ -1,6 +1,6 @@
 // App updates from the Discover feed: the two checks, the overlay of an optional or forced update, the
 // package download and install, the resource update through the plugin, and the version screen.
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { fireEvent, waitFor } from '@testing-library/vue'
 import type { VersionAnswer } from '@velmora/protocol'
 import { mountPage, type MountedPage } from '../../mount-page.ts'
@@ -34,6 +34,11 @@ const nativeUpdate = (type: number): unknown => okBody<VersionAnswer>({ type, ap
 const overlay = (view: MountedPage) => view.container.querySelector('.update')
 const button = (view: MountedPage, name: string) =>
   view.container.querySelector<HTMLButtonElement>(`.update button[aria-label="${name}"]`)
+
+// the feed fetches the overlay's code when an update is offered: have it compiled before the first test
+beforeAll(async () => {
+  await import('@/components/update/UpdateOverlay.vue')
+})
 
 async function openFeed(platform: FakePlatform): Promise<MountedPage> {
   const view = await mountPage(FEED, {}, { platform })
