@@ -36,7 +36,7 @@ describe('Vant ui', () => {
     await waitFor(() => expect(toastTexts()).toEqual(shown))
   })
 
-  test('a toast whose code is still loading when the loading indicator comes never shows', async () => {
+  test('a toast whose code is still loading when the loading indicator comes never shows; Vant takes over the indicator', async () => {
     const fresh = createVantUi()
     const toast = fresh.toast({ title: '已复制', icon: 'none' })
     fresh.showLoading('加载中')
@@ -45,8 +45,12 @@ describe('Vant ui', () => {
     // (the layer of the test before may still be fading out)
     expect(toastTexts()).toContain('加载中')
     expect(toastTexts()).not.toContain('已复制')
-    fresh.hideLoading()
+    // once the toast code is there, Vant's toast takes over the indicator drawn before it
+    fresh.showLoading('刷新中')
+    await waitFor(() => expect(toastTexts()).toContain('刷新中'))
     expect(toastTexts()).not.toContain('加载中')
+    fresh.hideLoading()
+    await waitFor(() => expect(toastTexts()).not.toContain('刷新中'))
   })
 
   test.each([

@@ -1,6 +1,6 @@
-// The UI services, with Vant's toast, dialog and sheet code loaded on first use rather than at start: toasts in
-// one small module, the dialogs, sheets and picture viewer in another; the loading indicator is drawn here. Calls
-// made while a module loads run in their order once it is there; later calls go straight through.
+// The UI services, with Vant's toast, dialog and sheet code loaded on first use rather than at start: toasts and
+// the loading indicator in one small module, the dialogs, sheets and picture viewer in another. Calls made while
+// a module loads run in their order once it is there; later calls go straight through.
 import type { Ui } from './types.ts'
 import { createLoadingLayer } from './loading-layer.ts'
 import type { ToastUi } from './vant-toast.ts'
@@ -36,8 +36,9 @@ export function createVantUi(doc: Document = document): Ui {
     },
     showLoading: (title) => {
       turn++
-      if (loadedToasts) loadedToasts.showLoading(title)
-      else drawn.show(title)
+      if (!loadedToasts) return drawn.show(title)
+      drawn.hide()
+      loadedToasts.showLoading(title)
     },
     hideLoading: () => {
       drawn.hide()

@@ -1,6 +1,6 @@
 // Toasts and the loading indicator on Vant's toast, apart from the dialogs: a toast should not wait for the
-// dialog code. (Until this code is there, the loading indicator is drawn by loading-layer.ts.) Its styles leave out Vant's icon font (34 KB) for
-// the one glyph the success toast draws: that tick is drawn here.
+// dialog code (and until this code is there, loading-layer.ts draws the loading indicator). Its styles leave
+// out Vant's icon font (34 KB) for the one glyph the success toast draws: that tick is drawn here.
 import { nextTick } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/style/base.css'
