@@ -154,4 +154,17 @@ export class TestClient {
   }
 }
 
+/** A connection logged in as member `id`, once the service says it is ready; with `afterID`, it resumes after
+ * that message. */
+export async function loggedIn(host: Host, id: string, afterID?: string): Promise<TestClient> {
+  const client = await TestClient.open(host.url)
+  await client.data('login', { userID: id, userSig: host.sig(id), ...(afterID ? { afterID } : {}) })
+  await client.next('sdkStateReady')
+  return client
+}
+
+/** Every message pushed to a connection so far, in arrival order. */
+export const received = (client: TestClient): ImWireMessage[] =>
+  client.seen.filter((e) => e.event === 'onMessageReceived').flatMap((e) => e.data as ImWireMessage[])
+
 export type { ImWireConversation, ImWireConversationChange, ImWireMessage }

@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { DEMO_REPLIES } from '../src/im/demo-responder.ts'
-import { startHost, TestClient, type Host, type ImWireConversation, type ImWireMessage } from './im-client.ts'
+import {
+  loggedIn,
+  received,
+  startHost,
+  TestClient,
+  type Host,
+  type ImWireConversation,
+  type ImWireMessage,
+} from './im-client.ts'
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema/index.ts'
 import { connectDatabase } from '../src/db/database.ts'
@@ -15,16 +23,6 @@ import { lastingDatabase, onPostgres } from './databases.ts'
 
 const CHANGED = 'onConversationChanged'
 const RECEIVED = 'onMessageReceived'
-
-async function login(host: Host, id: string, afterID?: string): Promise<TestClient> {
-  const client = await TestClient.open(host.url)
-  await client.data('login', { userID: id, userSig: host.sig(id), ...(afterID ? { afterID } : {}) })
-  await client.next('sdkStateReady')
-  return client
-}
-
-const received = (client: TestClient) =>
-  client.seen.filter((e) => e.event === RECEIVED).flatMap((e) => e.data as ImWireMessage[])
 
 describe('on one host', () => {
   let host: Host
@@ -36,8 +34,8 @@ describe('on one host', () => {
   test('a resend with the same client id answers the stored message and delivers nothing twice', async () => {
     const a = await host.member()
     const b = await host.member()
-    const ca = await login(host, a)
-    const cb = await login(host, b)
+    const ca = await loggedIn(host, a)
+    const cb = await loggedIn(host, b)
     const first = await ca.data<{ message: ImWireMessage }>('sendMessage', {
       to: b,
       text: 'once',
@@ -78,8 +76,8 @@ describe('on one host', () => {
 
   test('chatting with oneself stores one message, delivers it once as sent, and counts nothing unread', async () => {
     const a = await host.member('自己')
-    const tab1 = await login(host, a)
-    const tab2 = await login(host, a)
+    const tab1 = await loggedIn(host, a)
+    const tab2 = await loggedIn(host, a)
     const { message } = await tab1.data<{ message: ImWireMessage }>('sendMessage', { to: a, text: 'note' })
     expect(message).toMatchObject({ conversationID: `C2C${a}`, flow: 'out', from: a, to: a })
 
@@ -107,8 +105,8 @@ describe('on one host', () => {
   test('each send, read mark and delete gives each affected member exactly one conversation change', async () => {
     const a = await host.member()
     const b = await host.member()
-    const ca = await login(host, a)
-    const cb = await login(host, b)
+    const ca = await loggedIn(host, a)
+    const cb = await loggedIn(host, b)
     const steps: [string, () => Promise<unknown>, number, number][] = [
       ['send', () => ca.data('sendMessage', { to: b, text: 'x' }), 1, 1],
       ['read', () => cb.data('setMessageRead', { conversationID: `C2C${a}` }), 1, 2],
@@ -134,7 +132,7 @@ describe('on one host', () => {
       .where('id', '=', Number(a))
       .execute()
     const b = await host.member()
-    const cb = await login(host, b)
+    const cb = await loggedIn(host, b)
     await cb.data('sendMessage', { to: a, text: 'hi' })
     const { conversationList } = await cb.data<{ conversationList: ImWireConversation[] }>(
       'getConversationList',
@@ -150,17 +148,17 @@ describe('on one host', () => {
   test('a login that resumes after a message ID gets what came since, oldest first, and nothing before', async () => {
     const a = await host.member()
     const b = await host.member()
-    const ca = await login(host, a)
+    const ca = await loggedIn(host, a)
     const ids: string[] = []
     for (let i = 1; i <= 5; i++) {
       const { message } = await ca.data<{ message: ImWireMessage }>('sendMessage', { to: b, text: `m${i}` })
       ids.push(message.ID)
     }
-    const cb = await login(host, b, ids[1])
+    const cb = await loggedIn(host, b, ids[1])
     expect(received(cb).map((m) => m.payload.text)).toEqual(['m3', 'm4', 'm5'])
     expect(received(cb).map((m) => m.flow)).toEqual(['in', 'in', 'in'])
     // "0": a client that had seen nothing gets everything, its own sent messages too
-    const cEverything = await login(host, a, '0')
+    const cEverything = await loggedIn(host, a, '0')
     expect(received(cEverything).map((m) => [m.payload.text, m.flow])).toEqual(
       ['m1', 'm2', 'm3', 'm4', 'm5'].map((t) => [t, 'out']),
     )
@@ -188,7 +186,7 @@ describe('a burst over dropped sockets and a restart', () => {
 
     // the recipient: on every new connection it resumes from the highest message ID it has seen
     const delivered: ImWireMessage[] = []
-    let bClient = await login(host, b)
+    let bClient = await loggedIn(host, b)
     const lastSeen = () => delivered.at(-1)?.ID
     const retireB = async () => {
       bClient.close()
@@ -197,7 +195,7 @@ describe('a burst over dropped sockets and a restart', () => {
     }
 
     // the sender: each message is resent with its client id until it is acknowledged
-    let aClient = await login(host, a)
+    let aClient = await loggedIn(host, a)
     const acked: ImWireMessage[] = []
     for (let i = 1; i <= total; i++) {
       for (let attempt = 0; ; attempt++) {
@@ -210,14 +208,14 @@ describe('a burst over dropped sockets and a restart', () => {
         if (attempt === 0 && i % 13 === 0) aClient.close()
         if (attempt === 0 && i % 7 === 0) {
           await retireB()
-          bClient = await login(host, b, lastSeen())
+          bClient = await loggedIn(host, b, lastSeen())
         }
         if (attempt === 0 && i === 30) {
           await retireB()
           aClient.close()
           await host.close()
           host = await startHost(settings, {}, { memberCount: 2 })
-          bClient = await login(host, b, lastSeen())
+          bClient = await loggedIn(host, b, lastSeen())
         }
         const answer = await pending
         if (answer.ok) {
@@ -225,7 +223,7 @@ describe('a burst over dropped sockets and a restart', () => {
           break
         }
         await aClient.closed
-        aClient = await login(host, a)
+        aClient = await loggedIn(host, a)
       }
     }
     await expect.poll(() => received(bClient).length + delivered.length).toBeGreaterThanOrEqual(total)
@@ -259,7 +257,7 @@ describe('demo members answer', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
       const me = await host.member()
-      const client = await login(host, me)
+      const client = await loggedIn(host, me)
       await client.data('sendMessage', { to: String(demo.id), text: '还在吗' })
       await client.data('sendMessage', { to: String(demo.id), text: '在吗？' })
       const [reply] = await client.next<ImWireMessage[]>(RECEIVED)

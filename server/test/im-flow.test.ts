@@ -3,23 +3,13 @@
 // and resumes from the last message it saw, missing nothing.
 import { afterEach, expect, test } from 'vitest'
 import type { WebSocket } from 'ws'
-import { startHost, TestClient, type Host, type ImWireMessage } from './im-client.ts'
+import { loggedIn, received, startHost, type Host, type ImWireMessage } from './im-client.ts'
 
 let host: Host | undefined
 afterEach(async () => {
   await host?.close()
   host = undefined
 })
-
-async function login(h: Host, id: string, afterID?: string): Promise<TestClient> {
-  const client = await TestClient.open(h.url)
-  await client.data('login', { userID: id, userSig: h.sig(id), ...(afterID ? { afterID } : {}) })
-  await client.next('sdkStateReady')
-  return client
-}
-
-const received = (client: TestClient) =>
-  client.seen.filter((e) => e.event === 'onMessageReceived').flatMap((e) => e.data as ImWireMessage[])
 
 /** The host's side of the connection that logged in last. */
 const serverSocket = (h: Host) => [...h.app.websocketServer.clients].at(-1) as WebSocket
@@ -28,8 +18,8 @@ test('a burst far past what a connection may have waiting is paused, answered in
   host = await startHost({ imFrameRate: 0 }, { imFlow: { pauseAtFrames: 4, resumeAtFrames: 1 } })
   const a = await host.member()
   const b = await host.member()
-  const cb = await login(host, b)
-  const ca = await login(host, a)
+  const cb = await loggedIn(host, b)
+  const ca = await loggedIn(host, a)
   const side = serverSocket(host)
   let pauses = 0
   const pause = side.pause.bind(side)
@@ -58,9 +48,9 @@ test('a member who stops reading is cut off once too much waits for it, and resu
   host = await startHost({ imFrameRate: 0 }, { imFlow: { pauseAtUnsent: 16 << 10, maxUnsent: 64 << 10 } })
   const a = await host.member()
   const b = await host.member()
-  const slow = await login(host, b)
+  const slow = await loggedIn(host, b)
   const slowSide = serverSocket(host)
-  const ca = await login(host, a)
+  const ca = await loggedIn(host, a)
   // the reader stops reading: what is sent to it piles up in the host
   slow.socket.pause()
 
@@ -81,7 +71,7 @@ test('a member who stops reading is cut off once too much waits for it, and resu
   expect(ca.socket.readyState).toBe(ca.socket.OPEN)
 
   const before = received(slow)
-  const again = await login(host, b, before.at(-1)?.ID ?? '0')
+  const again = await loggedIn(host, b, before.at(-1)?.ID ?? '0')
   await expect.poll(() => before.length + received(again).length).toBe(acked.length)
   const all = [...before, ...received(again)].map((m) => m.ID)
   expect(all).toEqual(acked)

@@ -7,6 +7,8 @@ import type { MemberInfo } from '@velmora/protocol'
 import { call, signIn } from './helpers.ts'
 import { freshDatabase, onPostgres } from './databases.ts'
 import {
+  loggedIn,
+  received,
   startHost,
   TestClient,
   type Host,
@@ -17,16 +19,6 @@ import {
 
 const RECEIVED = 'onMessageReceived'
 const CHANGED = 'onConversationChanged'
-
-async function login(host: Host, id: string): Promise<TestClient> {
-  const client = await TestClient.open(host.url)
-  await client.data('login', { userID: id, userSig: host.sig(id) })
-  await client.next('sdkStateReady')
-  return client
-}
-
-const received = (client: TestClient) =>
-  client.seen.filter((e) => e.event === RECEIVED).flatMap((e) => e.data as ImWireMessage[])
 
 async function conversations(client: TestClient): Promise<[string, number][]> {
   const { conversationList } = await client.data<{ conversationList: ImWireConversation[] }>(
@@ -71,8 +63,8 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
         ?.onLineStatus
 
     expect(await onlineSeenBy(one, signedA.authorization, b)).toBe(0)
-    const ca = await login(one, a)
-    const cb = await login(two, b)
+    const ca = await loggedIn(one, a)
+    const cb = await loggedIn(two, b)
     // each host sees the member connected to the other
     await expect.poll(() => onlineSeenBy(one, signedA.authorization, b)).toBe(1)
     await expect.poll(() => onlineSeenBy(two, signedB.authorization, a)).toBe(1)
@@ -93,7 +85,7 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
 
     // a second tab of b on the other host: the same unread count, and the read mark made on one host
     // reaches it
-    const cb2 = await login(one, b)
+    const cb2 = await loggedIn(one, b)
     expect(await conversations(cb2)).toEqual([[`C2C${a}`, 1]])
     expect(await conversations(cb)).toEqual([[`C2C${a}`, 1]])
     await cb.data('setMessageRead', { conversationID: `C2C${a}` })
@@ -112,8 +104,8 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
   test('a host that lost its listening connection cuts its members off, and they resume missing nothing', async () => {
     const a = await one.member()
     const b = await two.member()
-    const ca = await login(one, a)
-    const cb = await login(two, b)
+    const ca = await loggedIn(one, a)
+    const cb = await loggedIn(two, b)
     const { message: first } = await ca.data<{ message: ImWireMessage }>('sendMessage', { to: b, text: '一' })
     await expect.poll(() => received(cb).map((m) => m.ID)).toEqual([first.ID])
 
@@ -122,7 +114,7 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
       where datname = current_database() and query ilike 'listen%'`.execute(one.app.db)
     await Promise.all([ca.closed, cb.closed])
 
-    const ca2 = await login(one, a)
+    const ca2 = await loggedIn(one, a)
     const { message: second } = await ca2.data<{ message: ImWireMessage }>('sendMessage', {
       to: b,
       text: '二',
@@ -158,7 +150,7 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
       { host: two, id: await two.member() },
       { host: two, id: await two.member() },
     ]
-    const clients = await Promise.all(people.map((p) => login(p.host, p.id)))
+    const clients = await Promise.all(people.map((p) => loggedIn(p.host, p.id)))
     const perPair = 40
     const sent = await Promise.all(
       people.flatMap((from, i) =>
@@ -201,7 +193,7 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
       }
       // the unread counts are the same whichever host is asked
       const here = await conversations(client)
-      const elsewhere = await login(person.host === one ? two : one, person.id)
+      const elsewhere = await loggedIn(person.host === one ? two : one, person.id)
       expect(await conversations(elsewhere)).toEqual(here)
       expect(here.map(([, unread]) => unread)).toEqual([perPair, perPair, perPair])
       elsewhere.close()
