@@ -9,11 +9,12 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import newman, { type NewmanRunSummary } from 'newman'
-import { catalogue, CLIENT_ID, DEFAULT_CLIENT_SECRET, type EndpointName } from '@velmora/protocol'
+import { catalogue, type EndpointName } from '@velmora/protocol'
 import { operationsByRoute } from '@velmora/protocol/openapi'
 import { build } from '../../server/src/app.ts'
 import { testSettings } from '../../server/src/settings.ts'
 import { startServer } from '../support/server.ts'
+import { signInOverHttp } from '../support/member.ts'
 import { portmanConfig } from './config.ts'
 
 const portman = resolve(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'portman')
@@ -43,22 +44,6 @@ async function servedRoutes(): Promise<{ served: EndpointName[][]; skipped: Endp
   return { served, skipped }
 }
 
-async function signIn(url: string, smsCode: (mobile: string) => Promise<string>): Promise<string> {
-  const mobile = '13900000077'
-  await fetch(`${url}${catalogue.getSmsCode.path}?mobile=${mobile}`)
-  const form = new URLSearchParams({
-    grant_type: 'sms_mobile_code',
-    client_id: CLIENT_ID,
-    client_secret: DEFAULT_CLIENT_SECRET,
-    mobile,
-    smsCode: await smsCode(mobile),
-  })
-  const res = await fetch(`${url}${catalogue.login.path}`, { method: 'POST', body: form })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  if (body.code !== 1000 || !body.data?.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
-  return body.data.token
-}
-
 /** Portman, with its own output shown only when it fails. */
 function runPortman(file: string, argv: string[], options: { cwd: string; stdio: 'inherit' | 'pipe' }): void {
   try {
@@ -82,7 +67,7 @@ const server = await startServer({ VLM_LOG_LEVEL: 'error', VLM_API_DOCS: 'local'
 const work = mkdtempSync(join(tmpdir(), 'velmora-fuzz-'))
 let failed: boolean
 try {
-  const token = await signIn(server.url, server.smsCode)
+  const { token } = await signInOverHttp(server, '13900000077')
   const document = (await (await fetch(`${server.url}/openapi.json`)).json()) as {
     paths: Record<string, Record<string, { operationId: string }>>
   }

@@ -1,5 +1,6 @@
 // A second member driven without a browser: signed in over HTTP, and on the IM service over its WebSocket.
 import WebSocket from 'ws'
+import { catalogue, CLIENT_ID, DEFAULT_CLIENT_SECRET } from '@velmora/protocol'
 import type { RunningServer } from './server.ts'
 
 interface Envelope<T> {
@@ -18,30 +19,48 @@ export interface OtherMember {
   close(): void
 }
 
-async function api<T>(server: RunningServer, path: string, init: RequestInit = {}): Promise<Envelope<T>> {
+async function api<T>(
+  server: Pick<RunningServer, 'url'>,
+  path: string,
+  init: RequestInit = {},
+): Promise<Envelope<T>> {
   const res = await fetch(`${server.url}${path}`, init)
   return (await res.json()) as Envelope<T>
 }
 
-export async function otherMember(server: RunningServer, mobile: string): Promise<OtherMember> {
-  await api(server, `/auth/oauth/sendLoginSMS?mobile=${mobile}`)
+/** What a sign-in by SMS code over HTTP hands the app (the code read from the host's outbox). */
+export interface SignedIn {
+  token: string
+  tokenHead: string
+  refreshToken: string
+  /** the `authorization` header of the member's calls */
+  authorization: string
+}
+
+export async function signInOverHttp(
+  server: Pick<RunningServer, 'url' | 'smsCode'>,
+  mobile: string,
+): Promise<SignedIn> {
+  await api(server, `${catalogue.getSmsCode.path}?mobile=${mobile}`)
   const form = new URLSearchParams({
     grant_type: 'sms_mobile_code',
-    client_id: 'portal-app',
-    client_secret: 'vlm2026app',
+    client_id: CLIENT_ID,
+    client_secret: DEFAULT_CLIENT_SECRET,
     mobile,
     smsCode: await server.smsCode(mobile),
   })
-  const login = await api<{ token: string; tokenHead: string; refreshToken: string }>(
-    server,
-    '/auth/oauth/token',
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-    },
-  )
-  const authorization = login.data.tokenHead + login.data.token
+  const login = await api<Omit<SignedIn, 'authorization'> | undefined>(server, catalogue.login.path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  })
+  if (login.code !== 1000 || !login.data?.token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+  return { ...login.data, authorization: login.data.tokenHead + login.data.token }
+}
+
+export async function otherMember(server: RunningServer, mobile: string): Promise<OtherMember> {
+  const login = await signInOverHttp(server, mobile)
+  const { authorization } = login
   const me = await api<{ id: number; imUserSig: string }>(server, '/portal/sso/info', {
     headers: { authorization },
   })
@@ -64,9 +83,9 @@ export async function otherMember(server: RunningServer, mobile: string): Promis
     })
   await im('login', { userID: String(me.data.id), userSig: me.data.imUserSig })
   const storage = {
-    token: JSON.stringify(login.data.token),
-    tokenHead: JSON.stringify(login.data.tokenHead),
-    refreshToken: JSON.stringify(login.data.refreshToken),
+    token: JSON.stringify(login.token),
+    tokenHead: JSON.stringify(login.tokenHead),
+    refreshToken: JSON.stringify(login.refreshToken),
     userInfo: JSON.stringify(me.data),
     userTIMInfo: JSON.stringify(JSON.stringify({ userID: String(me.data.id) })),
     firstOpen: 'true',

@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { feedPage } from '../support/sign-in.ts'
+import { signInOverHttp } from '../support/member.ts'
 
 let server: RunningServer
 
@@ -158,22 +159,10 @@ test('an invitation link signs in too, and a refused phone number prompt is told
 
 /** A member's share of a post, made through the API as the share panel makes it: the link's query. */
 async function shareOfPost(mobile: string, postId: number): Promise<string> {
-  await fetch(`${server.url}/auth/oauth/sendLoginSMS?mobile=${mobile}`)
-  const form = new URLSearchParams({
-    grant_type: 'sms_mobile_code',
-    client_id: 'portal-app',
-    client_secret: 'vlm2026app',
-    mobile,
-    smsCode: await server.smsCode(mobile),
-  })
-  const signedIn = (await (
-    await fetch(`${server.url}/auth/oauth/token`, { method: 'POST', body: form })
-  ).json()) as {
-    data: { token: string; tokenHead: string }
-  }
+  const { authorization } = await signInOverHttp(server, mobile)
   const shared = (await (
     await fetch(`${server.url}/portal/invitation/share?invitationId=${postId}&source=1&type=2`, {
-      headers: { Authorization: signedIn.data.tokenHead + signedIn.data.token },
+      headers: { authorization },
     })
   ).json()) as { data: { page: string } }
   return shared.data.page
