@@ -6,21 +6,25 @@ import { createLoadingLayer } from './loading-layer.ts'
 import type { ToastUi } from './vant-toast.ts'
 import type { DialogUi } from './vant-ui.ts'
 
-function onFirstUse<T>(load: () => Promise<T>): <R>(action: (layer: T) => R) => R | Promise<R> {
+interface OnFirstUse<T> {
+  <R>(action: (layer: T) => R): R | Promise<R>
+  /** the layer once its code is there */
+  loaded(): T | undefined
+}
+
+function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
   let loaded: T | undefined
   let loading: Promise<T> | undefined
-  return (action) => {
+  const use = <R>(action: (layer: T) => R): R | Promise<R> => {
     if (loaded) return action(loaded)
     loading ??= load().then((layer) => (loaded = layer))
     return loading.then(action)
   }
+  return Object.assign(use, { loaded: () => loaded })
 }
 
 export function createVantUi(doc: Document = document): Ui {
-  let loadedToasts: ToastUi | undefined
-  const toasts = onFirstUse<ToastUi>(() =>
-    import('./vant-toast.ts').then((m) => (loadedToasts = m.createVantToast())),
-  )
+  const toasts = onFirstUse<ToastUi>(() => import('./vant-toast.ts').then((m) => m.createVantToast()))
   const dialogs = onFirstUse<DialogUi>(() => import('./vant-ui.ts').then((m) => m.createVantUi()))
   // Until the toast code is there (the first screens show no toast), the loading indicator is drawn without it;
   // then Vant's single toast shows both. One layer at a time: each toast or loading indicator takes the place
@@ -36,13 +40,14 @@ export function createVantUi(doc: Document = document): Ui {
     },
     showLoading: (title) => {
       turn++
-      if (!loadedToasts) return drawn.show(title)
+      const vant = toasts.loaded()
+      if (!vant) return drawn.show(title)
       drawn.hide()
-      loadedToasts.showLoading(title)
+      vant.showLoading(title)
     },
     hideLoading: () => {
       drawn.hide()
-      loadedToasts?.hideLoading()
+      toasts.loaded()?.hideLoading()
     },
     modal: async (options) => dialogs((ui) => ui.modal(options)),
     actionSheet: async (items) => dialogs((ui) => ui.actionSheet(items)),
