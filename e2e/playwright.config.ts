@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './support/chromium.ts'
+import { PHONE } from './support/phone.ts'
 
 // Journeys drive the built app in the system Chromium at phone size; each test file starts its own server.
 export default defineConfig({
@@ -13,11 +14,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {

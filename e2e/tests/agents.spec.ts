@@ -4,6 +4,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { serverClock, type ServerClock } from '../support/clock.ts'
+import { PHONE } from '../support/phone.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { readQr } from '../support/qr.ts'
 import { screenOf, signIn } from '../support/sign-in.ts'
@@ -27,13 +28,7 @@ test.afterAll(async () => {
 })
 
 async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   return context.newPage()
 }
 

@@ -2,6 +2,7 @@
 // the other side, a reply that arrives without reloading, the read mark when the room is left, and markup
 // from the other member that shows as text and runs nothing; a deleted conversation comes back with its history.
 import { expect, test, type Browser, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
+import { PHONE } from '../support/phone.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 import { postsOf } from '../support/posts.ts'
@@ -14,14 +15,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.stop()
 })
-
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-}
 
 async function member(browser: Browser, mobile: string): Promise<{ page: Page; id: string }> {
   const context = await browser.newContext(PHONE)

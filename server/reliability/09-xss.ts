@@ -8,6 +8,7 @@ import { resolve } from 'node:path'
 import { chromium, type Page } from 'playwright'
 import { EMOJI_PATH } from '@velmora/protocol'
 import { SHORT_XSS, xssCorpus } from '../../app/test/xss-corpus.ts'
+import { PHONE } from '../../e2e/support/phone.ts'
 import { TestClient } from '../test/im-client.ts'
 import {
   call,
@@ -23,13 +24,6 @@ import {
 
 const debug = process.env.RELIABILITY_SHOTS === '1'
 const root = resolve(import.meta.dirname, '..', '..')
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-}
 /** elements only a payload would bring into these screens */
 // within what the screens draw: the page's own head carries an inline start-up script
 const INJECTED = [
