@@ -3,11 +3,10 @@
 import { platform, type RouteUrl } from '@/platform/index.ts'
 import { onLoad, usePage } from '@/platform/host/lifecycle.ts'
 import { routeUrl, type QueryInput } from '@/platform/host/route-url.ts'
-import type { RouteDef, RouteSource } from '@/platform/host/routes.ts'
+import type { PageModule, RouteDef, RouteSource } from '@/platform/host/routes.ts'
 import { isRouteName, routeTable, type RouteName, type RouteQueries } from './routes.ts'
 import StartScreen from '../pages/start/start.vue'
 import builtScreens from 'virtual:built-screens'
-import type { PageModule } from './page-files.ts'
 
 export * from './routes.ts'
 export type { RouteUrl }

@@ -3,7 +3,8 @@
 import type { Component } from 'vue'
 import type { WindowOptions } from './types.ts'
 
-type PageModule = { default: Component }
+/** what a screen's file gives */
+export type PageModule = { default: Component }
 
 export interface RouteDef {
   route: string
