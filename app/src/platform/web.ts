@@ -13,7 +13,7 @@ import { createWebMedia } from './media/web.ts'
 import { createWebPictureCache } from './cache/web.ts'
 import { createWebRuntime } from './runtime/web.ts'
 import { createWebLocation } from './location/web.ts'
-import { onFirstCall } from './on-first-call.ts'
+import { loadOnce, onFirstCall } from './on-first-call.ts'
 import type { Platform } from './index.ts'
 import type { MemoryFiles } from './files/memory.ts'
 import type { UpdaterPlugin } from './plugins/types.ts'
@@ -22,10 +22,11 @@ import { settings } from '@/settings.ts'
 
 /** The update dialog's code, fetched when an update is offered: most starts offer none. */
 function lazyUpdater(deps: WebUpdaterDeps): UpdaterPlugin {
+  const updater = loadOnce(() => import('./plugins/updater-web.ts').then((m) => m.createWebUpdater(deps)))
   return {
     wgtUpdate: (...args) =>
-      void import('./plugins/updater-web.ts').then(
-        (m) => m.createWebUpdater(deps).wgtUpdate(...args),
+      void updater().then(
+        (loaded) => loaded.wgtUpdate(...args),
         (error: unknown) => deps.log?.('plugins/CL-UpDater', 'the update dialog did not load', error),
       ),
   }

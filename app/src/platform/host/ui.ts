@@ -1,8 +1,10 @@
 // The UI services, with Vant's toast, dialog and sheet code loaded on first use rather than at start: toasts and
 // the loading indicator in one small module, the dialogs, sheets and picture viewer in another. Calls made while
-// a module loads run in their order once it is there; later calls go straight through.
+// a module loads run in their order once it is there; later calls go straight through; a load that failed (no
+// connection, say) is tried again on the next call.
 import type { Ui } from './types.ts'
 import { createLoadingLayer } from './loading-layer.ts'
+import { loadOnce } from '../on-first-call.ts'
 import type { ToastUi } from './vant-toast.ts'
 import type { DialogUi } from './vant-ui.ts'
 
@@ -14,12 +16,9 @@ interface OnFirstUse<T> {
 
 function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
   let loaded: T | undefined
-  let loading: Promise<T> | undefined
-  const use = <R>(action: (layer: T) => R): R | Promise<R> => {
-    if (loaded) return action(loaded)
-    loading ??= load().then((layer) => (loaded = layer))
-    return loading.then(action)
-  }
+  const loading = loadOnce(() => load().then((layer) => (loaded = layer)))
+  const use = <R>(action: (layer: T) => R): R | Promise<R> =>
+    loaded ? action(loaded) : loading().then(action)
   return Object.assign(use, { loaded: () => loaded })
 }
 
