@@ -1,6 +1,6 @@
 // Apple sign-in on this host: the local stand-in issuer on the API host, through the consent sheet.
 import type { Http } from '../http/types.ts'
-import { callStandIn, standInBook, type KeyValue } from '../stand-in/accounts.ts'
+import { callStandIn, createStandInAccount, standInBook, type KeyValue } from '../stand-in/accounts.ts'
 import { openStandInSheet, type OpenSheet } from '../stand-in/sheet.ts'
 import type { Apple } from './types.ts'
 
@@ -23,15 +23,9 @@ export function createStandInApple({
       const choice = await sheet({ provider: 'apple', mode: 'choose', accounts: book.list() })
       let account = choice.kind === 'account' ? choice.account : null
       if (choice.kind === 'create') {
-        const made = await callStandIn<{ key: string; subject: string; nickname: string }>(
-          http,
-          apiBase,
-          'apple/account',
-          { nickname: `Apple用户${String(Math.floor(Math.random() * 9000) + 1000)}` },
-        )
+        const made = await createStandInAccount(http, apiBase, 'apple', book, 'Apple用户')
         if (!made.ok) return { ok: false, errMsg: made.message }
-        account = { key: made.data.key, subject: made.data.subject, nickname: made.data.nickname }
-        book.add(account)
+        account = made.data
       }
       if (!account) return { ok: false, errMsg: '用户取消' }
       book.choose(account)

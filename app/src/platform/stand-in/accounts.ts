@@ -82,3 +82,22 @@ export async function callStandIn<T>(
     ? { ok: true, data: body.data as T }
     : { ok: false, message: String(body?.message ?? `HTTP ${result.status}`) }
 }
+
+/** A new account of the stand-in provider, added to the phone's book as its current one; its nickname is
+ * `nicknamePrefix` and four random digits. */
+export async function createStandInAccount(
+  http: Http,
+  apiBase: string,
+  provider: StandInProvider,
+  book: StandInBook,
+  nicknamePrefix: string,
+): Promise<StandInAnswer<StandInAccount>> {
+  const made = await callStandIn<StandInAccount>(http, apiBase, `${provider}/account`, {
+    nickname: `${nicknamePrefix}${String(Math.floor(Math.random() * 9000) + 1000)}`,
+  })
+  if (!made.ok) return made
+  const account = { key: made.data.key, subject: made.data.subject, nickname: made.data.nickname }
+  book.add(account)
+  book.choose(account)
+  return { ok: true, data: account }
+}

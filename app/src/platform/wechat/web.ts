@@ -1,7 +1,13 @@
 // WeChat on this host: the local stand-in provider on the API host, reached through a consent sheet that
 // lets the member pick or create a stand-in account (or simulate a phone without WeChat).
 import type { Http } from '../http/types.ts'
-import { callStandIn, standInBook, type KeyValue, type StandInAccount } from '../stand-in/accounts.ts'
+import {
+  callStandIn,
+  createStandInAccount,
+  standInBook,
+  type KeyValue,
+  type StandInAccount,
+} from '../stand-in/accounts.ts'
 import { openStandInSheet, type OpenSheet } from '../stand-in/sheet.ts'
 import type { Wechat, WechatAuthResult } from './types.ts'
 
@@ -33,14 +39,8 @@ export function createStandInWechat({
       return choice.account
     }
     if (choice.kind !== 'create') return null
-    const made = await call<{ key: string; subject: string; nickname: string }>('account', {
-      nickname: `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`,
-    })
-    if (!made.ok) return { fail: '-100' }
-    const account = { key: made.data.key, subject: made.data.subject, nickname: made.data.nickname }
-    book.add(account)
-    book.choose(account)
-    return account
+    const made = await createStandInAccount(http, apiBase, 'wechat', book, '微信用户')
+    return made.ok ? made.data : { fail: '-100' }
   }
 
   async function sealed(path: string, fields: Record<string, string>, ok: string): Promise<WechatAuthResult> {
