@@ -35,6 +35,21 @@ export async function linkedMember(
   return row?.memberId
 }
 
+/** The account of the provider a member is tied to, if any. */
+async function linkedSubject(
+  db: Kysely<DB>,
+  provider: ProviderName,
+  memberId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('providerLink')
+    .select('subject')
+    .where('provider', '=', provider)
+    .where('memberId', '=', memberId)
+    .executeTakeFirst()
+  return row?.subject
+}
+
 /** 24 random bytes, URL-safe; only its hash is kept. */
 export async function issueBindingCode(db: Kysely<DB>, identity: Identity, now: number): Promise<string> {
   const code = randomText(24)
@@ -103,13 +118,8 @@ export async function bindMobile(
   const taken = closed(`该手机号已绑定其他${PROVIDER_TEXT[row.provider]}账号`)
   const known = await findMemberByPhone(db, mobile)
   if (known) {
-    const other = await db
-      .selectFrom('providerLink')
-      .select('subject')
-      .where('provider', '=', row.provider)
-      .where('memberId', '=', known.id)
-      .executeTakeFirst()
-    if (other && other.subject !== row.subject) return taken
+    const other = await linkedSubject(db, row.provider, known.id)
+    if (other !== undefined && other !== row.subject) return taken
   }
 
   // the SMS code, the spent binding code, a new member and the tie commit together
@@ -143,13 +153,7 @@ export async function bindMobile(
         if (linked !== member.id) throw new Closed(`该${PROVIDER_TEXT[row.provider]}账号已绑定其他手机号`)
         return
       }
-      const other = await trx
-        .selectFrom('providerLink')
-        .select('subject')
-        .where('provider', '=', row.provider)
-        .where('memberId', '=', member.id)
-        .executeTakeFirst()
-      if (other) throw new Closed(taken.message)
+      if ((await linkedSubject(trx, row.provider, member.id)) !== undefined) throw new Closed(taken.message)
       await trx
         .insertInto('providerLink')
         .values({ provider: row.provider, subject: row.subject, memberId: member.id, created: now })
