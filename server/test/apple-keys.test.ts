@@ -145,7 +145,7 @@ describe('getAppleLogin on a host set up for Apple', () => {
         appleProvider: 'apple',
         appleJwksUrl: `${fake.url}/auth/keys`,
         appleAudience: AUDIENCE,
-        logLevel: 'info',
+        logLevel: 'debug',
         now: testClock(NOW).now,
       },
       { logStream: { write: (line) => void logs.push(line) } },

@@ -193,7 +193,7 @@ describe('sign-in on a host set up for WeChat', () => {
         wxMiniAppId: MINI.miniAppId,
         wxMiniAppSecret: MINI.miniAppSecret,
         smsOutbox: true,
-        logLevel: 'info',
+        logLevel: 'debug',
         now: testClock().now,
       },
       { logStream: stream },
