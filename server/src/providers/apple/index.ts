@@ -11,7 +11,10 @@ export type { AppleProvider } from './types.ts'
 export function chooseApple(settings: Settings, log: FastifyBaseLogger): AppleProvider | null {
   const name = settings.appleProvider || (settings.standIns ? 'stand-in' : '')
   if (name === 'stand-in') return appleStandInProvider(settings)
-  if (name !== 'apple') return null
+  if (name !== 'apple') {
+    log.info('Apple sign-in is not set up (VLM_APPLE_PROVIDER): it answers 500')
+    return null
+  }
   const issuer = settings.appleIssuer || APPLE_ISSUER
   log.info({ keys: settings.appleJwksUrl, issuer, audience: settings.appleAudience }, 'Apple sign-in')
   return publishedKeysProvider({ jwksUrl: settings.appleJwksUrl, issuer })

@@ -39,5 +39,6 @@ export function chooseWechat(settings: Settings, db: Kysely<DB>, log: FastifyBas
       log,
     })
   }
+  log.info('WeChat sign-in is not set up (VLM_WX_PROVIDER): its grants answer 500')
   return noWechatProvider
 }
