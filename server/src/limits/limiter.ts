@@ -25,16 +25,19 @@ function windowOf(limit: Limit, now: number): number {
   return Math.floor((now + offset) / limit.windowMs) * limit.windowMs - offset
 }
 
-/** Counts one hit of `key` and tells whether it is still within the limit. */
-export async function hit(db: Kysely<DB>, limit: Limit, key: string, now: number): Promise<Hit> {
+/**
+ * Counts `weight` hits of `key` (one by default; a call that asks about many things at once counts each) and
+ * tells whether it is still within the limit.
+ */
+export async function hit(db: Kysely<DB>, limit: Limit, key: string, now: number, weight = 1): Promise<Hit> {
   const start = windowOf(limit, now)
   const resetAt = start + limit.windowMs
   if (limit.max === 0) return { allowed: true, hits: 0, resetAt }
   const row = await db
     .insertInto('rateCounter')
-    .values({ key: `${limit.name}:${key}`, windowStart: start, hits: 1, expires: resetAt })
+    .values({ key: `${limit.name}:${key}`, windowStart: start, hits: weight, expires: resetAt })
     .onConflict((oc) =>
-      oc.columns(['key', 'windowStart']).doUpdateSet((eb) => ({ hits: eb('rateCounter.hits', '+', 1) })),
+      oc.columns(['key', 'windowStart']).doUpdateSet((eb) => ({ hits: eb('rateCounter.hits', '+', weight) })),
     )
     .returning('hits')
     .executeTakeFirstOrThrow()
