@@ -148,6 +148,19 @@ test('a phone-book match counts each new number; the same book again counts one'
   expect(larger).toMatchObject({ code: 1009, message: '匹配太频繁，请稍后再试' })
 })
 
+test('a phone book too large for what is left is refused and takes nothing', async () => {
+  await app(5)
+  const me = await asker()
+  const book = [0, 1, 2, 3, 4, 5].map((n) => ({ mobile: free(n), name: `友${n}` }))
+  const refused = await from('10.5.0.1', 'matchingMailList', { maillList: book }, me.member.authorization)
+  expect(refused).toMatchObject({ code: 1009, message: '匹配太频繁，请稍后再试' })
+  // the member and the address still have all five
+  for (let n = 0; n < 5; n++) {
+    const answer = await probes['search by phone'].ask(me, '10.5.0.1', free(10 + n))
+    expect(answer.code).toBe(1000)
+  }
+})
+
 describe('binding checks the SMS code before it tells that a number is taken', () => {
   test.each([
     ['a wrong code', false],

@@ -25,24 +25,54 @@ function windowOf(limit: Limit, now: number): number {
   return Math.floor((now + offset) / limit.windowMs) * limit.windowMs - offset
 }
 
-/**
- * Counts `weight` hits of `key` (one by default; a call that asks about many things at once counts each) and
- * tells whether it is still within the limit.
- */
-export async function hit(db: Kysely<DB>, limit: Limit, key: string, now: number, weight = 1): Promise<Hit> {
+/** Counts one hit of `key` and tells whether it is still within the limit. */
+export async function hit(db: Kysely<DB>, limit: Limit, key: string, now: number): Promise<Hit> {
   const start = windowOf(limit, now)
   const resetAt = start + limit.windowMs
   if (limit.max === 0) return { allowed: true, hits: 0, resetAt }
   const row = await db
     .insertInto('rateCounter')
-    .values({ key: `${limit.name}:${key}`, windowStart: start, hits: weight, expires: resetAt })
+    .values({ key: `${limit.name}:${key}`, windowStart: start, hits: 1, expires: resetAt })
     .onConflict((oc) =>
-      oc.columns(['key', 'windowStart']).doUpdateSet((eb) => ({ hits: eb('rateCounter.hits', '+', weight) })),
+      oc.columns(['key', 'windowStart']).doUpdateSet((eb) => ({ hits: eb('rateCounter.hits', '+', 1) })),
     )
     .returning('hits')
     .executeTakeFirstOrThrow()
   const hits = Number(row.hits)
   return { allowed: hits <= limit.max, hits, resetAt }
+}
+
+/**
+ * Takes `weight` hits from `key`'s window when that many are left, else takes nothing: one conditional upsert,
+ * so hosts racing for the last ones cannot take more than the window holds between them.
+ */
+export async function take(
+  db: Kysely<DB>,
+  limit: Limit,
+  key: string,
+  now: number,
+  weight: number,
+): Promise<boolean> {
+  if (limit.max === 0) return true
+  if (weight > limit.max) return false
+  const start = windowOf(limit, now)
+  const row = await db
+    .insertInto('rateCounter')
+    .values({
+      key: `${limit.name}:${key}`,
+      windowStart: start,
+      hits: weight,
+      expires: start + limit.windowMs,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'windowStart'])
+        .doUpdateSet((eb) => ({ hits: eb('rateCounter.hits', '+', weight) }))
+        .where('rateCounter.hits', '<=', limit.max - weight),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Whether `key` has used up its window, without counting a hit. */

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import type { Settings } from '../settings.ts'
-import { hit, type Limit } from './limiter.ts'
+import { take, type Limit } from './limiter.ts'
 
 export type MemberProbeSettings = Pick<Settings, 'memberProbeLimit' | 'memberProbeWindowSec'>
 
@@ -23,9 +23,12 @@ export interface Asker {
   address: string
 }
 
+class Refused extends Error {}
+
 /**
- * Counts `numbers` numbers asked about by the asker and by its address; true while both are within the limit.
- * Both are counted even when one is already past it, so a refused flood still fills the address's window.
+ * Takes `numbers` numbers asked about (at least one) from the asker's and the address's counts when both have
+ * that many left; a refused call takes nothing, so one member's phone book too large for the window does not use
+ * up what others behind the same address may still ask.
  */
 export async function mayAskAboutNumbers(
   db: Kysely<DB>,
@@ -36,7 +39,14 @@ export async function mayAskAboutNumbers(
 ): Promise<boolean> {
   const limit = memberProbeLimit(settings)
   const weight = Math.max(1, numbers)
-  const byAsker = await hit(db, limit, `who:${asker.who}`, now, weight)
-  const byAddress = await hit(db, limit, `address:${asker.address}`, now, weight)
-  return byAsker.allowed && byAddress.allowed
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (!(await take(trx, limit, `who:${asker.who}`, now, weight))) throw new Refused()
+      if (!(await take(trx, limit, `address:${asker.address}`, now, weight))) throw new Refused()
+    })
+    return true
+  } catch (error) {
+    if (error instanceof Refused) return false
+    throw error
+  }
 }
