@@ -109,6 +109,9 @@ export interface Settings {
   appleIssuer: string
   /** the clock, in milliseconds; tests replace it */
   now: () => number
+  // object storage and sealed ID numbers
+  /** key that seals ID numbers at rest; must not be empty (main fills it from the data folder) */
+  idSealKey: string
 }
 
 const serverRoot = resolve(import.meta.dirname, '..')
@@ -216,6 +219,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleAudience: text(env.VLM_APPLE_AUDIENCE, 'com.velmora.app'),
     appleIssuer: text(env.VLM_APPLE_ISSUER, ''),
     now: Date.now,
+    // object storage and sealed ID numbers
+    // empty: a random key is made on first start and kept in the data folder (secrets.ts)
+    idSealKey: text(env.VLM_ID_SEAL_KEY, ''),
   }
 }
 
@@ -233,6 +239,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenKey: 'test-token-key',
     ossAccessKeySecret: 'test-oss-secret',
     standInSecret: 'test-stand-in-secret',
+    idSealKey: 'test-id-seal-key',
     ...overrides,
   }
 }
