@@ -8,7 +8,7 @@ import { checkAccess, tokenFromHeader } from '../auth/tokens.ts'
 import { isSafeKey } from './store.ts'
 import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
 import { pictureProcessor } from './pictures.ts'
-import { QueueFull } from './queue.ts'
+import { boundedQueue, QueueFull } from './queue.ts'
 import { issuePolicy, uploadDir, type UploadPurpose } from './policy.ts'
 import { uploadPlugin } from './upload.ts'
 import { notifyPlugin } from './notify.ts'
@@ -42,7 +42,10 @@ async function mayReadPrivate(request: FastifyRequest, key: string): Promise<boo
 
 export async function ossPlugin(app: FastifyInstance): Promise<void> {
   const { objects, imageCache, settings } = app
-  const pictures = pictureProcessor(objects, imageCache, settings, app.log)
+  // crops and the checks of uploaded pictures take turns in one queue: together they never hold more than
+  // its few pictures in memory, however many arrive at once
+  const queue = boundedQueue(settings.ossProcessConcurrency, settings.ossProcessQueue)
+  const pictures = pictureProcessor(objects, imageCache, settings, app.log, queue)
 
   for (const [name, purpose] of POLICY_CALLS) {
     // behind the guard memberId is always there; a union of names does not tell the compiler so
@@ -52,7 +55,7 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
         : ok(issuePolicy(settings, purpose, memberId, settings.now())),
     )
   }
-  await app.register(uploadPlugin)
+  await app.register(uploadPlugin, { queue })
   await app.register(notifyPlugin)
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
