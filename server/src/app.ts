@@ -26,6 +26,7 @@ import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
 import { sealPlainIdCards } from './account/id-seal.ts'
+import { createStorage } from './providers/storage/index.ts'
 import { releasesPlugin } from './releases/routes.ts'
 import { reportsPlugin } from './reports/routes.ts'
 import { sharesPlugin } from './shares/routes.ts'
@@ -75,7 +76,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   if (sealedIdCards > 0) app.log.info({ sealedIdCards }, 'ID numbers filed before sealing are now sealed')
   app.decorate('db', database.db)
   app.decorate('tableWrites', database.writes)
-  app.decorate('objects', options.objects ?? (inMemory ? memoryStore() : fileStore(objectsFolder(settings))))
+  const storage = createStorage(settings, app.log, {
+    objects: options.objects ?? (inMemory ? memoryStore() : fileStore(objectsFolder(settings))),
+  })
+  app.decorate('storage', storage)
+  app.decorate('objects', storage.objects)
   app.decorate(
     'imageCache',
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),

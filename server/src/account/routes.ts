@@ -40,7 +40,7 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
       ),
       tdNumber: member.tdNumber,
       nickname: member.nickname,
-      icon: fullUrl(settings.publicUrl, member.icon),
+      icon: fullUrl(settings, member.icon),
       phone: member.phone,
       gender: genderOf(member.gender),
       city: member.city,

@@ -9,9 +9,9 @@ import { isSafeKey } from './store.ts'
 import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
 import { pictureProcessor } from './pictures.ts'
 import { boundedQueue, QueueFull } from './queue.ts'
-import { issuePolicy, uploadDir, type UploadPurpose } from './policy.ts'
+import { uploadDir, type UploadPurpose } from './policy.ts'
 import { uploadPlugin } from './upload.ts'
-import { notifyPlugin } from './notify.ts'
+import { callbackPlugin, notifyPlugin } from './notify.ts'
 
 export const OSS_PREFIX = '/oss/'
 
@@ -52,11 +52,12 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
     route(app, name, async ({ memberId }) =>
       memberId === null
         ? fail(Code.REFUSED, '请先登录')
-        : ok(issuePolicy(settings, purpose, memberId, settings.now())),
+        : ok(app.storage.policy(purpose, memberId, settings.now())),
     )
   }
   await app.register(uploadPlugin, { queue })
   await app.register(notifyPlugin)
+  if (app.storage.name !== 'local') await app.register(callbackPlugin)
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     `${OSS_PREFIX}*`,
@@ -67,6 +68,9 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
       // the same answer as a missing object, so nobody learns which ID photos exist
       if (isPrivate && !(await mayReadPrivate(request, key)))
         return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
+      // in a bucket, an ID photo is private there: its reader is sent on with a link of a few minutes
+      const signed = isPrivate ? app.storage.privateUrl(key, settings.now()) : null
+      if (signed) return reply.header('cache-control', 'private, no-store').redirect(signed, 302)
 
       const raw = request.query['x-oss-process']
       let body: Buffer | null

@@ -53,8 +53,7 @@ export function fileStore(root: string, writes: StoreWrites = { writeFile, renam
   // the root once per store: a folder made before (0755) or by the operator would let others list and read
   let rootChecked: Promise<void> | undefined
   const privateRoot = () =>
-    (rootChecked ??= mkdir(base, { recursive: true, mode: OBJECT_DIR_MODE })
-      .then(() => chmod(base, OBJECT_DIR_MODE))
+    (rootChecked ??= chmod(base, OBJECT_DIR_MODE)
       // a shared folder of another user cannot be tightened; the objects in it still are 0600
       .catch((error: unknown) => {
         if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error
@@ -81,8 +80,8 @@ export function fileStore(root: string, writes: StoreWrites = { writeFile, renam
     },
     async put(key, data) {
       const path = pathOf(key)
-      await privateRoot()
       await mkdir(dirname(path), { recursive: true, mode: OBJECT_DIR_MODE })
+      await privateRoot()
       // write then rename, so a reader never sees half an object
       const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`
       try {

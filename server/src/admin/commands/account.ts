@@ -6,6 +6,7 @@ import { findMemberByPhone } from '../../account/repository.ts'
 import { feedbackPage } from '../../account/feedback.ts'
 import { REASON_MAX, reviewRealName, waitingFilings } from '../../account/real-name.ts'
 import { fileStore } from '../../oss/store.ts'
+import { createStorage } from '../../providers/storage/index.ts'
 import { objectsFolder } from '../../settings.ts'
 import { AdminError, type AdminCommand, type AdminContext } from '../types.ts'
 
@@ -56,7 +57,13 @@ export const accountCommands: AdminCommand[] = [
       if (!folder) throw new AdminError('Give the folder to copy the photos into.')
       const row = (await waitingFilings(ctx.db, ctx.settings.idSealKey)).find((r) => r.memberId === member.id)
       if (!row) throw new AdminError(`No real-name filing of ${member.phone} waits for review.`)
-      const objects = fileStore(objectsFolder(ctx.settings))
+      const { objects } = createStorage(
+        ctx.settings,
+        { warn: (why: unknown) => console.error(why) },
+        {
+          objects: fileStore(objectsFolder(ctx.settings)),
+        },
+      )
       await mkdir(folder, { recursive: true })
       const written: string[] = []
       for (const [side, key] of [
