@@ -2,6 +2,7 @@
 // URLs on the bucket or its CDN (crops by the bucket's own x-oss-process suffix), the ownership check as a
 // HEAD of the object, ID photos (realname/, private in the bucket) through signed links of a few minutes, and
 // the upload callback checked against the service's published key.
+import { createHmac } from 'node:crypto'
 import OSS from 'ali-oss'
 import type { Settings } from '../../settings.ts'
 import { isSafeKey, type ObjectStore } from '../../oss/store.ts'
@@ -40,6 +41,24 @@ const notFound = (error: unknown) => {
 const reason = (error: unknown) => {
   const { status, code, name } = error as { status?: number; code?: string; name?: string }
   return { status, code: code ?? name }
+}
+
+/**
+ * A GET link that works until `now` + the private link time: the storage service's query-string signature
+ * (HMAC-SHA1 over "GET\n\n\n<expires>\n/<bucket>/<key>"). Made here rather than by the SDK, which refuses a
+ * bucket reached by address.
+ */
+export function signedUrl(settings: AliyunSettings, bucketUrl: string, key: string, now: number): string {
+  const expires = Math.floor(now / 1000) + settings.ossPrivateUrlTtlSec
+  const signature = createHmac('sha1', settings.ossAccessKeySecret)
+    .update(`GET\n\n\n${expires}\n/${bucketName(settings)}/${key}`)
+    .digest('base64')
+  const query = new URLSearchParams({
+    OSSAccessKeyId: settings.ossAccessKeyId,
+    Expires: String(expires),
+    Signature: signature,
+  })
+  return `${bucketUrl}/${key.split('/').map(encodeURIComponent).join('/')}?${query}`
 }
 
 export function aliyunStorage(settings: AliyunSettings, log: StorageLog): ObjectStorage {
@@ -93,7 +112,7 @@ export function aliyunStorage(settings: AliyunSettings, log: StorageLog): Object
     name: 'aliyun',
     objects,
     policy: (purpose, memberId, now) => issuePolicy(settings, purpose, memberId, now, bucketUrl),
-    privateUrl: (key) => client.signatureUrl(checked(key), { expires: settings.ossPrivateUrlTtlSec }),
+    privateUrl: (key, now) => signedUrl(settings, bucketUrl, checked(key), now),
     verifyCallback: (callback) => callbacks.verify(callback),
   }
 }
