@@ -6,15 +6,10 @@ import { STORAGE_PROVIDERS, type StorageProviderName } from './providers/storage
 import { CALLBACK_KEY_HOST } from './providers/storage/callback.ts'
 
 /**
- * Pictures processed at once by default: one per core, and one fewer than the threads of Node's worker pool
- * that sharp runs on (4 unless UV_THREADPOOL_SIZE says otherwise). Every file read waits for a thread of that
- * pool too: with all of them decoding, reading a small picture took as long as the next decode. Each holds
- * one picture, a few MiB.
+ * Pictures processed at once by default: one per core, at most the 4 threads of Node's worker pool that sharp
+ * runs on (more would only wait there, beside file reads). Each holds one picture, a few MiB.
  */
-const PROCESS_CONCURRENCY = Math.max(
-  1,
-  Math.min((Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1, availableParallelism()),
-)
+const PROCESS_CONCURRENCY = Math.min(4, availableParallelism())
 
 export type ApiDocs = 'local' | 'on' | 'off'
 

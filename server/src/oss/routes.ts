@@ -8,7 +8,7 @@ import { checkAccess, tokenFromHeader } from '../auth/tokens.ts'
 import { isSafeKey } from './store.ts'
 import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
 import { pictureProcessor } from './pictures.ts'
-import { boundedQueue, QueueFull } from './queue.ts'
+import { boundedQueue, QueueFull, type BoundedQueue } from './queue.ts'
 import { uploadDir, type UploadPurpose } from './policy.ts'
 import { uploadPlugin } from './upload.ts'
 import { callbackPlugin, notifyPlugin } from './notify.ts'
@@ -46,6 +46,10 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
   // its few pictures in memory, however many arrive at once
   const queue = boundedQueue(settings.ossProcessConcurrency, settings.ossProcessQueue)
   const pictures = pictureProcessor(objects, imageCache, settings, app.log, queue)
+  // and the checks take one place fewer: sharp runs on Node's worker pool, where every file read waits for a
+  // thread too, so a burst of uploads must leave one for the pictures members are reading
+  const checks = boundedQueue(Math.max(1, settings.ossProcessConcurrency - 1), settings.ossProcessQueue)
+  const uploadQueue: BoundedQueue = { run: (job) => checks.run(() => queue.run(job)) }
 
   for (const [name, purpose] of POLICY_CALLS) {
     // behind the guard memberId is always there; a union of names does not tell the compiler so
@@ -55,7 +59,7 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
         : ok(app.storage.policy(purpose, memberId, settings.now())),
     )
   }
-  await app.register(uploadPlugin, { queue })
+  await app.register(uploadPlugin, { queue: uploadQueue })
   await app.register(notifyPlugin)
   if (app.storage.name !== 'local') await app.register(callbackPlugin)
 
