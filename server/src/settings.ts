@@ -160,6 +160,19 @@ function list(value: string | undefined): string[] {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+const isHttpUrl = (value: string) => /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value)
+
+/**
+ * A bucket needs its URL and the key pair it knows: a key secret made up on first start (as for the local
+ * store) would sign policies the bucket refuses.
+ */
+function checkBucketSettings(env: NodeJS.ProcessEnv, bucketUrl: string, cdnUrl: string): void {
+  for (const name of ['VLM_OSS_BUCKET_URL', 'VLM_OSS_KEY_ID', 'VLM_OSS_KEY_SECRET'])
+    if (!env[name]?.trim()) throw new Error(`${name} must be set with VLM_OSS_PROVIDER=aliyun`)
+  if (!isHttpUrl(bucketUrl)) throw new Error(`VLM_OSS_BUCKET_URL=${bucketUrl}: allowed an http(s) URL`)
+  if (cdnUrl && !isHttpUrl(cdnUrl)) throw new Error(`VLM_OSS_CDN_URL=${cdnUrl}: allowed an http(s) URL`)
+}
+
 /** Where stored objects live. */
 export function objectsFolder(settings: Pick<Settings, 'dataDir' | 'objectsDir'>): string {
   return settings.objectsDir || join(settings.dataDir, 'oss')
@@ -182,6 +195,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`VLM_OSS_PROVIDER=${env.VLM_OSS_PROVIDER}: allowed ${STORAGE_PROVIDERS.join(', ')}`)
   const ossBucketUrl = text(env.VLM_OSS_BUCKET_URL, '').replace(/\/+$/, '')
   const ossCdnUrl = text(env.VLM_OSS_CDN_URL, '').replace(/\/+$/, '')
+  if (ossProvider === 'aliyun') checkBucketSettings(env, ossBucketUrl, ossCdnUrl)
   return {
     port,
     host,

@@ -6,7 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { createHmac, generateKeyPairSync, sign } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { UploadPolicy } from '@velmora/protocol'
+import { LIST_PICTURE_SUFFIX, type UploadPolicy } from '@velmora/protocol'
+import { readSettings } from '../src/settings.ts'
+import { bucketName } from '../src/providers/storage/aliyun.ts'
 import { checkKeys } from '../src/oss/keys.ts'
 import { sign as signPolicy } from '../src/oss/policy.ts'
 import { fullUrl } from '../src/http/urls.ts'
@@ -198,6 +200,53 @@ describe('policies, picture URLs and ID photos', () => {
       .update(`GET\n\n\n${expires}\n/${BUCKET}/${key}`)
       .digest('base64')
     expect(link.searchParams.get('Signature')).toBe(expected)
+  })
+})
+
+describe('choosing the bucket', () => {
+  const bucketEnv = {
+    VLM_OSS_PROVIDER: 'aliyun',
+    VLM_OSS_BUCKET_URL: 'https://velmora-media.oss-cn-hangzhou.aliyuncs.com/',
+    VLM_OSS_KEY_ID: KEY_ID,
+    VLM_OSS_KEY_SECRET: KEY_SECRET,
+  }
+
+  test('the shortest configuration: pictures on the bucket, its name from its host', () => {
+    const settings = readSettings(bucketEnv)
+    expect(settings).toMatchObject({
+      ossProvider: 'aliyun',
+      ossBucketUrl: 'https://velmora-media.oss-cn-hangzhou.aliyuncs.com',
+      ossPictureUrl: 'https://velmora-media.oss-cn-hangzhou.aliyuncs.com',
+    })
+    expect(bucketName(settings)).toBe('velmora-media')
+    expect(readSettings({ ...bucketEnv, VLM_OSS_CDN_URL: 'https://img.velmora.example' }).ossPictureUrl).toBe(
+      'https://img.velmora.example',
+    )
+    expect(readSettings({}).ossProvider).toBe('local')
+  })
+
+  test.each([
+    ['a misspelt provider', { VLM_OSS_PROVIDER: 'aliyn' }, /VLM_OSS_PROVIDER=aliyn/],
+    ['no bucket URL', { VLM_OSS_BUCKET_URL: '' }, /VLM_OSS_BUCKET_URL must be set/],
+    ['a key secret left to be made up', { VLM_OSS_KEY_SECRET: '' }, /VLM_OSS_KEY_SECRET must be set/],
+    [
+      'a bucket URL that is none',
+      { VLM_OSS_BUCKET_URL: 'velmora.example' },
+      /VLM_OSS_BUCKET_URL=velmora.example/,
+    ],
+  ])('%s stops the start', (_name, change, message) => {
+    expect(() => readSettings({ ...bucketEnv, ...change })).toThrow(message)
+  })
+
+  test('this host takes no uploads, and sends readers of a picture on to the bucket', async () => {
+    await start()
+    const form = await t.app.inject({ method: 'POST', url: '/oss', payload: {} })
+    expect(form.statusCode).toBe(404)
+    const url = `/oss/post/${aliceId}/2026510/1_0.jpg${LIST_PICTURE_SUFFIX}`
+    const read = await t.app.inject({ method: 'GET', url })
+    expect(read.statusCode).toBe(302)
+    expect(read.headers.location).toBe(`${bucketUrl}/post/${aliceId}/2026510/1_0.jpg${LIST_PICTURE_SUFFIX}`)
+    expect(bucket.seen).toEqual([])
   })
 })
 

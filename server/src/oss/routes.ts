@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, fail, ok, type EndpointName } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
+import { fullUrl } from '../http/urls.ts'
 import { checkAccess, tokenFromHeader } from '../auth/tokens.ts'
 import { isSafeKey } from './store.ts'
 import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
@@ -59,9 +60,11 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
         : ok(app.storage.policy(purpose, memberId, settings.now())),
     )
   }
-  await app.register(uploadPlugin, { queue: uploadQueue })
+  // with a bucket, members post their forms to it and read pictures from it
+  const local = app.storage.name === 'local'
+  if (local) await app.register(uploadPlugin, { queue: uploadQueue })
   await app.register(notifyPlugin)
-  if (app.storage.name !== 'local') await app.register(callbackPlugin)
+  if (!local) await app.register(callbackPlugin)
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     `${OSS_PREFIX}*`,
@@ -75,6 +78,11 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
       // in a bucket, an ID photo is private there: its reader is sent on with a link of a few minutes
       const signed = isPrivate ? app.storage.privateUrl(key, settings.now()) : null
       if (signed) return reply.header('cache-control', 'private, no-store').redirect(signed, 302)
+      // a link kept from before the bucket: the picture and its crop are the bucket's
+      if (!local) {
+        const at = request.url.indexOf('?')
+        return reply.redirect(`${fullUrl(settings, key)}${at < 0 ? '' : request.url.slice(at)}`, 302)
+      }
 
       const raw = request.query['x-oss-process']
       let body: Buffer | null
