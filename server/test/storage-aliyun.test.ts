@@ -138,6 +138,13 @@ describe('the ownership check asks the bucket', () => {
     })
   })
 
+  test('a refusal of the bucket (a wrong key secret) is a failure, not a missing picture', async () => {
+    await t.app.close()
+    await start({ ossAccessKeySecret: 'not-the-bucket-secret' })
+    await expect(t.app.objects.has(`post/${aliceId}/found/1_0.jpg`)).rejects.toMatchObject({ status: 403 })
+    expect(bucket.seen).toEqual([{ method: 'HEAD', path: `/post/${aliceId}/found/1_0.jpg`, signed: false }])
+  })
+
   test('a business call with a picture the bucket does not hold is refused', async () => {
     const answer = await call(
       t.app,
