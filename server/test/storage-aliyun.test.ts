@@ -13,7 +13,7 @@ import { checkKeys } from '../src/oss/keys.ts'
 import { sign as signPolicy } from '../src/oss/policy.ts'
 import { fullUrl } from '../src/http/urls.ts'
 import { callbackText } from '../src/providers/storage/callback.ts'
-import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import { buildOnTestDatabase, buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
 
 const KEY_ID = 'LTAI-test-key-id'
 const KEY_SECRET = 'test-bucket-secret'
@@ -333,4 +333,30 @@ describe('upload callbacks', () => {
     expect((await callback()).statusCode).toBe(403)
     expect(keyFetches).toBe(0)
   })
+})
+
+test('no key secret, signature or signed link reaches the log', async () => {
+  const lines: string[] = []
+  const app = await buildOnTestDatabase(
+    { ...bucketSettings(), smsOutbox: true, logLevel: 'debug' },
+    { logStream: { write: (line) => lines.push(line) } },
+  )
+  try {
+    const member = await signIn(app, '13900000003')
+    const id = (await app.db.selectFrom('member').select('id').executeTakeFirstOrThrow()).id
+    await app.objects.has(`post/${id}/slow/1.jpg`).catch(() => undefined)
+    await app.objects.has(`post/${id}/missing/1.jpg`)
+    const photo = await app.inject({
+      method: 'GET',
+      url: `/oss/realname/${id}/2026510/9_0.jpg`,
+      headers: { authorization: member.authorization },
+    })
+    const signature = new URL(String(photo.headers.location)).searchParams.get('Signature')!
+    await call(app, 'getAliyuSig4', {}, member.authorization)
+    const log = lines.join('')
+    expect(log).toContain('bucket HEAD failed')
+    for (const secret of [KEY_SECRET, signature, 'OSS ' + KEY_ID]) expect(log).not.toContain(secret)
+  } finally {
+    await app.close()
+  }
 })
