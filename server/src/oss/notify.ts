@@ -3,8 +3,7 @@
 // bucket's upload callback (POST to the same path) is signed with the service's RSA key (see
 // providers/storage/callback.ts).
 import type { FastifyInstance } from 'fastify'
-import { catalogue } from '@velmora/protocol'
-import { Code, fail, ok } from '@velmora/protocol'
+import { catalogue, Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { sign } from './policy.ts'
 import { isSafeKey } from './store.ts'
