@@ -12,6 +12,8 @@ import { ownership } from './07-ownership.ts'
 import { uploads } from './08-uploads.ts'
 import { xss } from './09-xss.ts'
 import { fuzz } from './10-fuzz.ts'
+import { badSettings } from './16-bad-settings.ts'
+import { drain } from './17-drain.ts'
 
 const scenarios: Scenario[] = [
   load,
@@ -24,6 +26,8 @@ const scenarios: Scenario[] = [
   uploads,
   xss,
   fuzz,
+  badSettings,
+  drain,
 ]
 
 const wanted = process.argv.slice(2).filter((arg) => arg !== '--')
