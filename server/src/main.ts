@@ -26,6 +26,8 @@ if (process.argv.includes(PRODUCTION_ARGUMENT)) {
     console.error(check.refusal)
     process.exit(1)
   }
+  // --check: the settings only (npm run serve asks before it builds the app); the warning comes at the start
+  if (process.argv.includes('--check')) process.exit(0)
   if (check.warning) console.error(check.warning)
   settings = check.settings
 }
