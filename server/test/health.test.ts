@@ -75,3 +75,17 @@ test('readiness names the database when it is gone, and a lost one shows a line 
     await app.close().catch(() => undefined)
   }
 })
+
+test('readiness names the IM bus when this host does not hear the others', async () => {
+  const { app, get } = await probedApp()
+  try {
+    // as a PostgreSQL host whose listening connection is lost and not yet made again
+    app.imBusListening = () => false
+    expect(await get('/readyz')).toEqual({
+      status: 503,
+      body: { status: 'not ready', failing: { imBus: 'not listening' } },
+    })
+  } finally {
+    await app.close()
+  }
+})
