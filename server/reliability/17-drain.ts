@@ -1,10 +1,12 @@
-// SIGTERM under load: while clients keep the host busy, members are connected to IM and one request is still
+// SIGTERM under load: while clients keep the host busy reading and writing, members are connected to IM (one of
+// them has stopped reading, as a phone asleep, and never answers a closing frame) and one request is still
 // arriving (its body half sent), the host is sent SIGTERM. It must answer the request in flight, close every IM
 // socket with "going away" (1001), answer nothing with a 5xx other than the 503 of closing, run its close hooks
 // (on PostgreSQL: no presence rows of it left behind) and exit 0 — which its own grace allows only under 5 s.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { startEnvironment } from '../bench/hosts.ts'
@@ -12,7 +14,7 @@ import { TestClient } from '../test/im-client.ts'
 import { freshMobile, loginFields, NO_LIMITS, request, signIn, smsCode, type Scenario } from './support.ts'
 
 const serverRoot = resolve(import.meta.dirname, '..')
-const MEMBERS = 5
+const MEMBERS = 6
 const LOADERS = 32
 
 export interface DrainReport {
@@ -79,13 +81,19 @@ export async function drainRun(env: Record<string, string> = {}): Promise<DrainR
       }),
     )
     const imCloses = clients.map((client) => client.closed.then((closed) => closed.code))
+    // and one that stopped reading (a phone asleep, a network gone): it never answers the closing frame
+    const asleep = clients.pop()
+    asleep?.socket.pause()
+    imCloses.pop()
 
-    // load: clients asking for the feed without pause until the host is gone
+    // load until the host is gone: half the clients read, half write (a code request stores a code row)
     const load: Record<number, number> = {}
     let loading = true
-    const loaders = Array.from({ length: LOADERS }, async () => {
+    const loaders = Array.from({ length: LOADERS }, async (_, n) => {
       while (loading) {
-        const status = await fetch(`${base}/portal/banner/getHomeBanner`).then(
+        const { url } =
+          n % 2 === 0 ? request(base, 'getBanner') : request(base, 'getSmsCode', { mobile: freshMobile() })
+        const status = await fetch(url).then(
           async (res) => (await res.arrayBuffer(), res.status),
           () => 0,
         )
@@ -135,10 +143,11 @@ export async function drainRun(env: Record<string, string> = {}): Promise<DrainR
 
     const signalled = performance.now()
     child.kill('SIGTERM')
-    // the rest of the body once the host took the signal in (or is gone)
-    await Promise.race([seen(/"msg":"draining"/).catch(() => undefined), exited])
+    // the rest of the body once the host stopped taking connections (or is gone)
+    await Promise.race([listenerClosed(url), exited])
     req.end(body.slice(half))
     const [gone, flight, closes] = await Promise.all([exited, inFlight, Promise.all(imCloses)])
+    asleep?.socket.terminate()
     loading = false
     await Promise.all(loaders)
     return {
@@ -153,6 +162,22 @@ export async function drainRun(env: Record<string, string> = {}): Promise<DrainR
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Resolves once nothing accepts a connection at `url`'s port any more. */
+async function listenerClosed(url: URL): Promise<void> {
+  for (;;) {
+    const refused = await new Promise<boolean>((done) => {
+      const socket = connect(Number(url.port), url.hostname)
+      socket.once('connect', () => {
+        socket.destroy()
+        done(false)
+      })
+      socket.once('error', () => done(true))
+    })
+    if (refused) return
+    await new Promise((r) => setTimeout(r, 10))
   }
 }
 
