@@ -12,6 +12,7 @@ import { ownership } from './07-ownership.ts'
 import { uploads } from './08-uploads.ts'
 import { xss } from './09-xss.ts'
 import { fuzz } from './10-fuzz.ts'
+import { doublePublish } from './11-double-publish.ts'
 
 const scenarios: Scenario[] = [
   load,
@@ -24,6 +25,7 @@ const scenarios: Scenario[] = [
   uploads,
   xss,
   fuzz,
+  doublePublish,
 ]
 
 const wanted = process.argv.slice(2).filter((arg) => arg !== '--')
