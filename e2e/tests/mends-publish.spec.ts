@@ -156,6 +156,7 @@ test('leaving the publish screen while its pictures upload publishes nothing and
   await page.locator(screenOf(RELEASE)).getByRole('button', { name: '返回' }).click()
   await expect(page.locator(screenOf(RELEASE))).toHaveCount(0)
   await expect(page.locator(screenOf(FEED))).toBeVisible()
+  await expect(page.getByText('提交中...')).toBeHidden()
 
   const stored = page.waitForResponse((res) => new URL(res.url()).pathname === '/oss')
   uploads.release()

@@ -26,9 +26,15 @@ export function usePublish() {
   const oss = shallowRef<UploadPolicy | null>(null)
   const imgArr = shallowRef<string[]>([])
   let gone = false
+  let uploading = false
+  function leave(): void {
+    // the indicator belongs to this screen: it goes with it, not when the uploads end
+    if (!gone && uploading) platform.ui.hideLoading()
+    gone = true
+  }
   if (getCurrentInstance()) {
-    onUnload(() => (gone = true))
-    onUnmounted(() => (gone = true))
+    onUnload(leave)
+    onUnmounted(leave)
   }
 
   function getType(kind: PostType): void {
@@ -106,15 +112,17 @@ export function usePublish() {
     if (tempFilePaths.value.length === 0) return submit2()
     platform.ui.showLoading('提交中...')
     const policy = oss.value
+    uploading = true
     const batch = policy
       ? await uploadBatch(policy, tempFilePaths.value, { positional: true, timeoutMs: UPLOAD_TIMEOUT_MS })
       : { ok: false as const }
-    platform.ui.hideLoading()
+    uploading = false
     if (gone) {
       // the stored pictures are left for housekeeping; nothing is published or charged
       platform.log('composables/use-publish', 'publish screen left during the upload: not published')
       return
     }
+    platform.ui.hideLoading()
     if (!batch.ok) {
       void platform.ui.toast({ title: '图片上传失败，请重试' })
       return
