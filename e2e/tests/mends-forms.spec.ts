@@ -122,6 +122,18 @@ test('立即申请 tapped twice files one application and shows the waiting stat
   const { page } = await signedInPage(browser, server, '13912360003')
   await page.goto(`${server.url}/#/${APPLY}`)
   const screen = page.locator(screenOf(APPLY))
+  // the banner above the form paints no button: where one was, there is the banner's dark ground
+  const banner = screen.locator('.apply-agent__banner')
+  await expect(banner).toHaveJSProperty('complete', true)
+  const box = (await banner.boundingBox())!
+  const drawn = await sharp(await banner.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const scale = drawn.info.width / 750
+  const at = (Math.round(235 * scale) * drawn.info.width + Math.round(90 * scale)) * drawn.info.channels
+  expect(Math.max(drawn.data[at], drawn.data[at + 1], drawn.data[at + 2])).toBeLessThan(100)
+  expect(box.width).toBeGreaterThan(370)
+  await shot(page, 'mends-apply-banner')
   await screen.getByPlaceholder('请输入姓名').fill('李代理')
   await screen.getByPlaceholder('请选择地址').fill('杭州市西湖区文三路1号')
   await screen.getByPlaceholder('请输入手机号码').fill('13912360003')

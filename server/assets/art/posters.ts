@@ -239,6 +239,8 @@ function banner(
 ): string {
   const [from, to] = BACK[theme]
   const ink = INK[theme]
+  // without the button the two lines sit in the middle of the height
+  const lower = button ? 0 : h * 0.08
   return svg(
     w,
     h,
@@ -246,8 +248,8 @@ function banner(
 <rect width="${w}" height="${h}" fill="url(#bb)"/>
 ${lattice(w, h, 60, theme === 'dark' ? C.gold : '#fff', theme === 'dark' ? 0.07 : 0.14)}
 <g transform="translate(${w * 0.6} 0)">${sparkles(seed, 8, w * 0.4, h, theme === 'dark' ? C.gold : '#fff', 10)}</g>
-${text(48, h * 0.45, title, { size: fitSize(title, w * 0.56, h * 0.16), color: ink.title, weight: 'bold', family: SERIF, spacing: 2 })}
-${text(50, h * 0.45 + h * 0.17, sub, { size: Math.round(h * 0.085), color: ink.sub, spacing: 2 })}
+${text(48, h * 0.45 + lower, title, { size: fitSize(title, w * 0.56, h * 0.16), color: ink.title, weight: 'bold', family: SERIF, spacing: 2 })}
+${text(50, h * 0.45 + h * 0.17 + lower, sub, { size: Math.round(h * 0.085), color: ink.sub, spacing: 2 })}
 ${button ? viewButton(h, theme) : ''}
 ${art}`,
   )
