@@ -114,7 +114,7 @@ test('a second tap on 发布 while the pictures upload publishes nothing more: o
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('提交中...')).toBeVisible()
   await expect.poll(uploads.held).toBe(1)
-  await expect(page.getByTestId('publish-mask')).toBeVisible()
+  await expect.soft(page.getByTestId('publish-mask')).toBeVisible()
   await shot(page, 'mends-release-masked')
 
   // the second tap, where the button is, as a thumb would
