@@ -18,6 +18,7 @@ import { foreignFile } from './14-foreign-file.ts'
 import { uploadMemory } from './15-upload-memory.ts'
 import { badSettings } from './16-bad-settings.ts'
 import { drain } from './17-drain.ts'
+import { doublePublish } from './11-double-publish.ts'
 
 const scenarios: Scenario[] = [
   load,
@@ -36,6 +37,7 @@ const scenarios: Scenario[] = [
   uploadMemory,
   badSettings,
   drain,
+  doublePublish,
 ]
 
 const wanted = process.argv.slice(2).filter((arg) => arg !== '--')
