@@ -9,6 +9,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   web: () => import('./web.ts'),
   a11y: () => import('./a11y.ts'),
   start: () => import('./start.ts'),
+  uploads: () => import('./uploads.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)
