@@ -152,8 +152,12 @@ function smallText(page: Page): Promise<string[]> {
   })
 }
 
+/** with VLM_SHOTS set, each screen is photographed into that folder as it is checked */
+const shots = process.env.VLM_SHOTS
+
 /** Runs axe on the screen on top; the serious and critical violations as lines to print. */
 async function check(page: Page, label: string): Promise<string[]> {
+  if (shots) await page.screenshot({ path: `${shots}/${label.replace(/\W+/g, '_')}.png` })
   const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
   const lines: string[] = []
   for (const v of result.violations) {
