@@ -61,6 +61,8 @@ async function pickAvatar(page: Page): Promise<void> {
     .png()
     .toBuffer()
   await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer })
+  // the sheet slides away over the cropper: the cropper is what is checked
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
 }
 
 /** What each screen needs to open with something on it; a route not named here opens without parameters. */
