@@ -120,6 +120,38 @@ test('a phone without WeChat, or with WeChat signed out, is told so', async ({ p
   }
 })
 
+/** Sends the sign-in call of `path` with `field` replaced, as a credential gone stale on the way would. */
+async function staleCredential(page: Page, path: string, field: string): Promise<void> {
+  await page.route(`**${path}`, async (route) => {
+    const request = route.request()
+    const form = new URLSearchParams(request.postData() ?? '')
+    if (!form.has(field)) return route.continue()
+    form.set(field, 'stale-credential')
+    await route.continue({ postData: form.toString() })
+  })
+}
+
+test('a credential the host refuses shows the reason, and the member stays on the login form', async ({
+  page,
+}) => {
+  await openLogin(page, '2')
+  await staleCredential(page, '/auth/oauth/token', 'accessToken')
+  await page.getByLabel('微信登录').click()
+  await sheet(page).getByRole('button', { name: '新建模拟微信账号' }).click()
+  await expect(page.getByText('微信授权已失效，请重新登录')).toBeVisible()
+  await shot(page, 'wechat-refused')
+  await expect(page.getByText('注册/登录')).toBeVisible()
+  await expect(page.getByText('微信授权已失效，请重新登录')).toBeHidden({ timeout: 4000 })
+
+  await staleCredential(page, '/portal/apple/login/verify', 'identityToken')
+  await page.getByLabel('Apple登录').click()
+  await sheet(page).getByRole('button', { name: '新建模拟Apple账号' }).click()
+  await expect(page.getByText('Apple登录已失效，请重新登录')).toBeVisible()
+  await shot(page, 'apple-refused')
+  await expect(page.getByText('注册/登录')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
 test('the authorization screens sign a new member in with the WeChat phone number', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('firstOpen', 'true'))
   await page.goto(`${server.url}/#/pages/login/wechatLogin/wechatLogin`)

@@ -9,7 +9,7 @@ import { purgeCodes } from './auth/sms.ts'
 import { purgeSessions } from './auth/tokens.ts'
 import { purgeCounters } from './limits/limiter.ts'
 import { purgeBindingCodes } from './auth/binding.ts'
-import { purgeStandInGrants } from './auth/providers/wechat-stand-in.ts'
+import { purgeStandInGrants } from './providers/wechat/stand-in.ts'
 
 export async function purgeExpired(
   db: Kysely<DB>,

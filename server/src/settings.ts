@@ -105,8 +105,21 @@ export interface Settings {
   wxAppId: string
   /** the audience (the app's bundle id) an Apple identity token must name */
   appleAudience: string
-  /** the issuer an Apple identity token must name; '' = the stand-in issuer on this host */
+  /** the issuer an Apple identity token must name; '' = Apple's, or the stand-in's on this host */
   appleIssuer: string
+  /** WeChat of the sign-in grants: 'stand-in', 'wechat' (the open platform); '' = the stand-in when standIns is on, else none */
+  wxProvider: 'stand-in' | 'wechat' | ''
+  /** the open-platform app's secret of the app grant (with wxAppId) */
+  wxAppSecret: string
+  /** the mini-program of the authorization screens; its payloads carry its id as their watermark */
+  wxMiniAppId: string
+  wxMiniAppSecret: string
+  /** where WeChat's API answers; tests point it at a loopback fake */
+  wxApiBase: string
+  /** issuer of Apple identity tokens: 'stand-in', 'apple' (Apple's published keys); '' as wxProvider */
+  appleProvider: 'stand-in' | 'apple' | ''
+  /** Apple's key set, fetched when a token names a key not yet known */
+  appleJwksUrl: string
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -215,6 +228,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxAppId: text(env.VLM_WX_APP_ID, 'wxvelmora00000001'),
     appleAudience: text(env.VLM_APPLE_AUDIENCE, 'com.velmora.app'),
     appleIssuer: text(env.VLM_APPLE_ISSUER, ''),
+    wxProvider: (['stand-in', 'wechat'] as const).find((p) => p === text(env.VLM_WX_PROVIDER, '')) ?? '',
+    wxAppSecret: text(env.VLM_WX_APP_SECRET, ''),
+    wxMiniAppId: text(env.VLM_WX_MINI_APP_ID, ''),
+    wxMiniAppSecret: text(env.VLM_WX_MINI_APP_SECRET, ''),
+    wxApiBase: text(env.VLM_WX_API_BASE, 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    appleProvider: (['stand-in', 'apple'] as const).find((p) => p === text(env.VLM_APPLE_PROVIDER, '')) ?? '',
+    appleJwksUrl: text(env.VLM_APPLE_JWKS_URL, 'https://appleid.apple.com/auth/keys'),
     now: Date.now,
   }
 }

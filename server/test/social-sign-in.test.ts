@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { generateKeyPair, SignJWT } from 'jose'
 import { CLIENT_ID, type Envelope, type TokenAnswer, type UserRecord } from '@velmora/protocol'
 import { BINDING_TTL_MS } from '../src/auth/binding.ts'
-import { mintIdentityToken, standInIssuer } from '../src/auth/providers/apple-stand-in.ts'
-import { ACCESS_TTL_MS } from '../src/auth/providers/wechat-stand-in.ts'
+import { mintIdentityToken, standInIssuer } from '../src/providers/apple/stand-in.ts'
+import { ACCESS_TTL_MS } from '../src/providers/wechat/stand-in.ts'
 import { readInvitation } from '../src/auth/invitation.ts'
 import { balance } from '../src/points/ledger.ts'
 import { purgeExpired } from '../src/housekeeping.ts'
@@ -89,6 +89,7 @@ describe('WeChat app sign-in and binding', () => {
     expect((await userOf(await wxLogin(wx.accessToken, wx.openId))).id).toBe(before.id)
   })
 
+  // what the caller sent is refused with a message the member reads; 500 is only for the host's own trouble
   test.each([
     [
       'a wrong client secret',
@@ -98,27 +99,29 @@ describe('WeChat app sign-in and binding', () => {
     ],
     [
       'an access token WeChat never issued',
-      500,
+      1001,
       async (wx: { openId: string }) => wxLogin('forged', wx.openId),
     ],
     [
       'the token of another open id',
-      500,
+      1001,
       async (wx: { accessToken: string }) => wxLogin(wx.accessToken, (await wechatAccount()).openId),
     ],
     [
       'an expired access token',
-      500,
+      1001,
       async (wx: { accessToken: string; openId: string }) => {
         t.clock.advance(ACCESS_TTL_MS)
         return wxLogin(wx.accessToken, wx.openId)
       },
     ],
-    ['no open id', 500, async (wx: { accessToken: string }) => wxLogin(wx.accessToken, '')],
-  ])('%s is refused with %i', async (_case, code, attempt) => {
+    ['no open id', 1001, async (wx: { accessToken: string }) => wxLogin(wx.accessToken, '')],
+  ])('%s is refused with %i and a message', async (_case, code, attempt) => {
     t = await buildTestApp({ standIns: true })
     const wx = await wechatAccount()
-    expect((await attempt(wx)).code).toBe(code)
+    const answer = await attempt(wx)
+    expect(answer.code).toBe(code)
+    expect(answer.message).toMatch(/[\u4e00-\u9fff]/)
     expect(await t.app.db.selectFrom('bindingCode').selectAll().execute()).toEqual([])
   })
 
@@ -272,11 +275,17 @@ describe('Apple sign-in', () => {
     ],
     ['an expired token', (sub: string) => mintIdentityToken(t.settings, sub, t.clock.now() - 31 * MINUTE)],
     ['a token that is no JWT', async () => 'not-a-token'],
-  ])('%s is refused with 500', async (_case, token) => {
+  ])('%s is refused with 1001 and a message', async (_case, token) => {
     t = await buildTestApp({ standIns: true })
     const { user } = await appleAccount()
     const answer = await call(t.app, 'getAppleLogin', { identityToken: await token(user) })
-    expect(answer.code).toBe(500)
+    expect(answer).toMatchObject({ code: 1001, message: 'Apple登录已失效，请重新登录' })
+  })
+
+  test('without an Apple service the sign-in answers 500', async () => {
+    t = await buildTestApp({ standIns: false })
+    const answer = await call(t.app, 'getAppleLogin', { identityToken: 'a.b.c' })
+    expect(answer).toMatchObject({ code: 500, message: 'Apple登录失败' })
   })
 
   test('is public: it answers without a token, and the stand-in key survives a restart', async () => {
@@ -335,7 +344,8 @@ describe('one-tap sign-in with the authorization payloads', () => {
     const user = await userOf(answer)
     expect(user).toMatchObject({ phone: '13700000020', nickname: '阿花' })
     expect(await balance(t.app.db, user.id)).toBe(t.settings.welcomePoints)
-    expect((await grant(fields(p))).code).toBe(500)
+    // the spent login code is the member's to retry, not the host's failure
+    expect(await grant(fields(p))).toMatchObject({ code: 1001, message: '微信登录凭证已失效，请重新登录' })
   })
 
   function flip(b64text: string, at: number): string {

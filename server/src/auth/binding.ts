@@ -7,7 +7,7 @@ import { createMember, findMemberByPhone } from '../account/repository.ts'
 import type { Settings } from '../settings.ts'
 import { isPhone, verifyCode, type CodeSettings } from './sms.ts'
 import { hashToken, issueTokens } from './tokens.ts'
-import { randomText } from './providers/stand-in-accounts.ts'
+import { randomText } from '../providers/stand-in/accounts.ts'
 
 export const BINDING_TTL_MS = 10 * 60 * 1000
 export const BIND_SMS_PURPOSE = 'bind'

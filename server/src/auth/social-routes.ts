@@ -9,13 +9,12 @@ import { recordInvitation as recordMemberInvitation } from '../friends/invitatio
 import { becomePromoter } from '../agents/repository.ts'
 import { isPhone, issueCode } from './sms.ts'
 import { BIND_SMS_PURPOSE, bindMobile, signInWithIdentity } from './binding.ts'
-import { verifyIdentityToken } from './apple.ts'
+import { APPLE_TOKEN_REFUSED, verifyIdentityToken } from './apple.ts'
 import { appletsSignIn } from './wechat.ts'
 import { readInvitation, type Invitation } from './invitation.ts'
-import type { AppleProvider, WechatProvider } from './providers/types.ts'
-import { noWechatProvider, wechatStandInProvider } from './providers/wechat-stand-in.ts'
-import { appleStandInProvider } from './providers/apple-stand-in.ts'
-import { standInRoutes } from './providers/routes.ts'
+import { chooseWechat, type WechatProvider } from '../providers/wechat/index.ts'
+import { chooseApple, type AppleProvider } from '../providers/apple/index.ts'
+import { standInRoutes } from '../providers/stand-in/routes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,11 +50,11 @@ async function recordInvitation(
   app.log.info({ kind: invitation.kind }, 'invitation sign-in not recorded: no relation for this kind yet')
 }
 
-/** The WeChat and Apple services of the sign-in: the local stand-ins when they are on, otherwise none. */
+/** The WeChat and Apple services of the sign-in, as the settings choose them. */
 export function decorateSignInProviders(app: FastifyInstance): void {
   const { db, settings } = app
-  app.decorate('wechat', settings.standIns ? wechatStandInProvider(db) : noWechatProvider)
-  app.decorate('apple', settings.standIns ? appleStandInProvider(settings) : null)
+  app.decorate('wechat', chooseWechat(settings, db, app.log))
+  app.decorate('apple', chooseApple(settings, app.log))
 }
 
 export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
@@ -77,19 +76,24 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
 
   route(app, 'bindMobile', async ({ fields }) => bindMobile(db, settings, fields, settings.now()))
 
-  route(app, 'getAppleLogin', async ({ fields }) => {
+  route(app, 'getAppleLogin', async ({ fields, request }) => {
     const apple = app.apple
     const failed = fail(Code.SERVER_ERROR, 'Apple登录失败')
     if (!apple) return failed
     const now = settings.now()
-    const sub = await verifyIdentityToken(fields.identityToken, {
+    const verdict = await verifyIdentityToken(fields.identityToken, {
       keys: apple.keys,
       issuer: apple.issuer(),
       audience: settings.appleAudience,
       now,
     })
-    if (!sub) return failed
-    return signInWithIdentity(db, settings, { provider: 'apple', subject: sub, nickname: '', icon: '' }, now)
+    if (!verdict.ok && verdict.reason === 'unavailable') {
+      request.log.warn({ cause: verdict.cause }, "Apple's keys could not be read")
+      return failed
+    }
+    if (!verdict.ok) return fail(Code.REFUSED, APPLE_TOKEN_REFUSED)
+    const identity = { provider: 'apple', subject: verdict.subject, nickname: '', icon: '' } as const
+    return signInWithIdentity(db, settings, identity, now)
   })
 
   route(app, 'invitationLogin', async ({ fields }) => {

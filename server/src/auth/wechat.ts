@@ -7,9 +7,15 @@ import type { DB } from '../db/schema/index.ts'
 import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { issueTokens } from './tokens.ts'
 import { signInWithIdentity } from './binding.ts'
+import { APP_TOKEN_REFUSED, payloadAppId } from '../providers/wechat/index.ts'
 import { decryptPayload, readPhonePayload, readUserPayload, unwrapField } from './wechat-payload.ts'
 
 const WECHAT_FAILED = fail(Code.SERVER_ERROR, '微信登录失败')
+
+/** A refusal of what the member sent is theirs to read (1001); WeChat out of reach is ours (500). */
+function wechatFailed(result: { reason: 'refused'; message: string } | { reason: 'unavailable' }) {
+  return result.reason === 'refused' ? fail(Code.REFUSED, result.message) : WECHAT_FAILED
+}
 
 type LoginFields = DecodedOf<'login'>
 
@@ -31,10 +37,10 @@ export async function wxAppGrant(
 ): Promise<Envelope<TokenAnswer | string>> {
   const accessToken = fields.accessToken ?? ''
   const openId = fields.openId ?? ''
-  if (!accessToken || !openId) return WECHAT_FAILED
+  if (!accessToken || !openId) return fail(Code.REFUSED, APP_TOKEN_REFUSED)
   const now = app.settings.now()
   const checked = await app.wechat.checkAppToken(accessToken, openId, now)
-  if (!checked.ok) return WECHAT_FAILED
+  if (!checked.ok) return wechatFailed(checked)
   const { nickname, icon } = checked.value
   return signInWithIdentity(
     app.db,
@@ -59,15 +65,15 @@ export async function appletsSignIn(
   const { db, settings } = app
   const now = settings.now()
   const session = await app.wechat.codeToSession(fields.jsCode ?? '', now)
-  if (!session.ok) return WECHAT_FAILED
+  if (!session.ok) return wechatFailed(session)
 
   const open = (data: AppletsField, iv: AppletsField) => {
     const bytes = unwrapField(fields[data] ?? '')
     const vector = unwrapField(fields[iv] ?? '')
     return bytes && vector ? decryptPayload(session.value.sessionKey, bytes, vector) : null
   }
-  const phone = readPhonePayload(open('encryptedData', 'iv'), settings.wxAppId)
-  const user = readUserPayload(open('encryptedData2', 'iv2'), settings.wxAppId)
+  const phone = readPhonePayload(open('encryptedData', 'iv'), payloadAppId(settings))
+  const user = readUserPayload(open('encryptedData2', 'iv2'), payloadAppId(settings))
   // the user data must be of the account that signed in
   if (!phone || !user || user.openId !== session.value.openId)
     return fail(Code.REFUSED, '授权信息无效，请重试')

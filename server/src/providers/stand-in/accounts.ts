@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, ProviderName, StandInAccountTable } from '../../db/schema/index.ts'
-import { hashToken } from '../tokens.ts'
+import { hashToken } from '../../auth/tokens.ts'
 
 export type StandInAccount = Selectable<StandInAccountTable>
 

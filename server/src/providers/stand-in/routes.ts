@@ -5,10 +5,11 @@ import { Code, fail, ok } from '@velmora/protocol'
 import type { ProviderName } from '../../db/schema/index.ts'
 import type { FastifyRequest } from 'fastify'
 import { rawFields } from '../../http/routes.ts'
-import { isPhone } from '../sms.ts'
-import { accountByKey, createStandInAccount } from './stand-in-accounts.ts'
-import { grantAccessToken, grantLoginCode, sealForAccount } from './wechat-stand-in.ts'
-import { mintIdentityToken, publicKeySet } from './apple-stand-in.ts'
+import { isPhone } from '../../auth/sms.ts'
+import { accountByKey, createStandInAccount } from './accounts.ts'
+import { grantAccessToken, grantLoginCode, sealForAccount } from '../wechat/stand-in.ts'
+import { mintIdentityToken, publicKeySet } from '../apple/stand-in.ts'
+import { payloadAppId } from '../wechat/index.ts'
 
 /** A text field of a stand-in request; anything else reads as ''. */
 function field(request: FastifyRequest, name: string): string {
@@ -52,7 +53,7 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
       db,
       account,
       { openId: account.subject, nickName: account.nickname, avatarUrl: '', gender: 0 },
-      settings.wxAppId,
+      payloadAppId(settings),
       settings.now(),
     )
     return sealed ? ok({ errMsg: 'getUserProfile:ok', ...sealed }) : fail(Code.REFUSED, '请先获取登录凭证')
@@ -69,7 +70,7 @@ export async function standInRoutes(app: FastifyInstance): Promise<void> {
       db,
       account,
       { phoneNumber: phone, purePhoneNumber: phone, countryCode: '86' },
-      settings.wxAppId,
+      payloadAppId(settings),
       settings.now(),
     )
     return sealed ? ok({ errMsg: 'getPhoneNumber:ok', ...sealed }) : fail(Code.REFUSED, '请先获取登录凭证')

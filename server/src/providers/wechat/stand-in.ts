@@ -3,9 +3,9 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema/index.ts'
-import { hashToken } from '../tokens.ts'
-import type { WechatProvider } from './types.ts'
-import { accountBySubject, randomText, type StandInAccount } from './stand-in-accounts.ts'
+import { hashToken } from '../../auth/tokens.ts'
+import { APP_TOKEN_REFUSED, LOGIN_CODE_REFUSED, type WechatProvider } from './types.ts'
+import { accountBySubject, randomText, type StandInAccount } from '../stand-in/accounts.ts'
 
 export const ACCESS_TTL_MS = 2 * 3600 * 1000
 export const LOGIN_CODE_TTL_MS = 5 * 60 * 1000
@@ -79,6 +79,9 @@ export async function sealForAccount(
   })
 }
 
+const tokenRefused = { ok: false, reason: 'refused', message: APP_TOKEN_REFUSED } as const
+const codeRefused = { ok: false, reason: 'refused', message: LOGIN_CODE_REFUSED } as const
+
 export function wechatStandInProvider(db: Kysely<DB>): WechatProvider {
   return {
     async checkAppToken(accessToken, openId, now) {
@@ -89,10 +92,9 @@ export function wechatStandInProvider(db: Kysely<DB>): WechatProvider {
         .where('provider', '=', 'wechat')
         .where('kind', '=', 'access')
         .executeTakeFirst()
-      if (!grant || grant.subject !== openId || now >= Number(grant.expires))
-        return { ok: false, reason: 'refused' }
+      if (!grant || grant.subject !== openId || now >= Number(grant.expires)) return tokenRefused
       const account = await accountBySubject(db, 'wechat', openId)
-      if (!account) return { ok: false, reason: 'refused' }
+      if (!account) return tokenRefused
       return { ok: true, value: { openId, nickname: account.nickname, icon: '' } }
     },
 
@@ -105,7 +107,7 @@ export function wechatStandInProvider(db: Kysely<DB>): WechatProvider {
         .where('kind', '=', 'jscode')
         .where('used', '=', 0)
         .executeTakeFirst()
-      if (!grant || now >= Number(grant.expires)) return { ok: false, reason: 'refused' }
+      if (!grant || now >= Number(grant.expires)) return codeRefused
       // a login code works once
       const spent = await db
         .updateTable('standInGrant')
@@ -113,16 +115,10 @@ export function wechatStandInProvider(db: Kysely<DB>): WechatProvider {
         .where('id', '=', grant.id)
         .where('used', '=', 0)
         .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) return { ok: false, reason: 'refused' }
+      if (Number(spent.numUpdatedRows) !== 1) return codeRefused
       return { ok: true, value: { openId: grant.subject, sessionKey: grant.sessionKey } }
     },
   }
-}
-
-/** Without a WeChat service every check fails as unreachable. */
-export const noWechatProvider: WechatProvider = {
-  checkAppToken: () => Promise.resolve({ ok: false, reason: 'unavailable' }),
-  codeToSession: () => Promise.resolve({ ok: false, reason: 'unavailable' }),
 }
 
 /** Expired access tokens and login codes; the newest login code of an account keeps its session key. */
