@@ -1,0 +1,552 @@
+// The journey of `npm run test:deploy` (started by scripts/test-deploy.mjs, which made the PostgreSQL database,
+// the run's certificate and the builds): two hosts from deploy/velmora.env.example, nginx running
+// deploy/nginx/velmora.conf in front of them, and members who use the service only through the proxy over
+// HTTPS and wss://. One host is killed and comes back. Prints the figures at the end; exits 1 on the first fault.
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { connect as http2Connect } from 'node:http2'
+import { connect as netConnect, createServer as netServer, type AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import sharp from 'sharp'
+import type { ImWireMessage } from '@velmora/protocol'
+import { launch, type Process } from '../bench/hosts.ts'
+import {
+  call,
+  describe,
+  isOk,
+  loginFields,
+  policyFor,
+  postFields,
+  postPlace,
+  send,
+  upload,
+  uploadForm,
+  type Member,
+} from '../reliability/support.ts'
+import { TestClient } from '../test/im-client.ts'
+import { connectDatabase } from '../src/db/database.ts'
+
+const serverRoot = resolve(import.meta.dirname, '..')
+const repoRoot = resolve(serverRoot, '..')
+const deployDir = join(repoRoot, 'deploy')
+
+function need(name: string): string {
+  const value = process.env[name]
+  if (!value) throw new Error(`${name} is not set: run this through npm run test:deploy`)
+  return value
+}
+const database = need('VLM_DEPLOY_DB')
+const folder = need('VLM_DEPLOY_FOLDER')
+const nginxBin = need('VLM_DEPLOY_NGINX')
+const cert = need('VLM_DEPLOY_CERT')
+const key = need('VLM_DEPLOY_KEY')
+
+// TODO(merge): on when the real SMS adapters are in: the code then comes from the loopback provider below,
+// until then from the hosts' SMS outbox (read on loopback beside the proxy, never through it)
+const REAL_SMS = false
+// TODO(merge): on when /healthz and /readyz are in; until then readiness is a catalogue call answered
+const HEALTH_ROUTES = false
+
+const figures: [string, string][] = []
+const figure = (what: string, value: string) => figures.push([what, value])
+const ms = (value: number) => `${Math.round(value)} ms`
+function check(ok: boolean, what: string): void {
+  if (!ok) throw new Error(what)
+  console.log(`  ok  ${what}`)
+}
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now()
+  const result = await work()
+  return [result, performance.now() - started]
+}
+async function until<T>(what: string, probe: () => Promise<T | undefined>, limitMs = 30_000): Promise<T> {
+  const started = performance.now()
+  for (;;) {
+    const value = await probe().catch(() => undefined)
+    if (value !== undefined) return value
+    if (performance.now() - started > limitMs) throw new Error(`${what}: not within ${limitMs / 1000} s`)
+    await sleep(100)
+  }
+}
+
+/** Distinct free ports: all held open at once, so none is handed out twice. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<ReturnType<typeof netServer>>((done) => {
+          const server = netServer()
+          server.listen(0, '127.0.0.1', () => done(server))
+        }),
+    ),
+  )
+  const ports = servers.map((server) => (server.address() as AddressInfo).port)
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))))
+  return ports
+}
+
+// --- the loopback SMS provider: answers as the real one does and keeps what it was asked to send ---
+
+interface SentSms {
+  phone: string
+  code: string
+}
+function smsProvider(): Promise<{ server: Server; port: number; sent: SentSms[] }> {
+  const sent: SentSms[] = []
+  const server = createServer((request: IncomingMessage, response) => {
+    const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams
+    request.resume()
+    request.on('end', () => {
+      if (query.get('Action') === 'SendSms') {
+        const param = JSON.parse(query.get('TemplateParam') ?? '{}') as { code?: string }
+        sent.push({ phone: query.get('PhoneNumbers') ?? '', code: param.code ?? '' })
+      }
+      const id = randomBytes(8).toString('hex')
+      response.setHeader('content-type', 'application/json')
+      response.end(JSON.stringify({ Code: 'OK', Message: 'OK', BizId: id, RequestId: id }))
+    })
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      done({ server, port: typeof address === 'object' && address ? address.port : 0, sent })
+    }),
+  )
+}
+
+// --- the hosts, as the example environment file sets them up ---
+
+/** The example file's settings, each one checked to be a setting the host reads. */
+function exampleEnvironment(): Record<string, string> {
+  const text = readFileSync(join(deployDir, 'velmora.env.example'), 'utf8')
+  const env: Record<string, string> = {}
+  for (const line of text.split('\n')) {
+    const match = /^([A-Z][A-Z0-9_]*)=(.*)$/.exec(line.trim())
+    if (match) env[match[1]] = match[2]
+  }
+  const read = new Set<string>()
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }))
+      if (entry.isDirectory()) walk(join(dir, entry.name))
+      else if (entry.name.endsWith('.ts'))
+        for (const m of readFileSync(join(dir, entry.name), 'utf8').matchAll(/VLM_[A-Z0-9_]+/g))
+          read.add(m[0])
+  }
+  walk(join(serverRoot, 'src'))
+  // TODO(merge): the SMS provider's settings arrive with its adapters
+  const unknown = Object.keys(env).filter(
+    (name) => !read.has(name) && !(!REAL_SMS && /^VLM_(SMS_PROVIDER|ALIYUN_)/.test(name)),
+  )
+  if (unknown.length > 0)
+    throw new Error(`deploy/velmora.env.example sets what the host does not read: ${unknown.join(', ')}`)
+  return env
+}
+
+interface Host {
+  name: string
+  port: number
+  direct: string
+  process: Process
+}
+
+// --- nginx running the site file ---
+
+/** The site file with this run's ports, paths and hosts; each place it rewrites must still be in the file. */
+function siteForRun(ports: { tls: number; plain: number; hosts: number[] }): string {
+  let text = readFileSync(join(deployDir, 'nginx', 'velmora.conf'), 'utf8')
+  const swaps: [string, string][] = [
+    ['listen 443 ssl http2;', `listen 127.0.0.1:${ports.tls} ssl http2;`],
+    ['listen [::]:443 ssl http2;', ''],
+    ['listen 80;', `listen 127.0.0.1:${ports.plain};`],
+    ['listen [::]:80;', ''],
+    ['server 127.0.0.1:8787 ', `server 127.0.0.1:${ports.hosts[0]} `],
+    ['server 127.0.0.1:8788 ', `server 127.0.0.1:${ports.hosts[1]} `],
+    ['/etc/letsencrypt/live/velmora.example.com/fullchain.pem', cert],
+    ['/etc/letsencrypt/live/velmora.example.com/privkey.pem', key],
+    ['root /srv/velmora/app/dist;', `root ${join(repoRoot, 'app', 'dist')};`],
+  ]
+  for (const [from, to] of swaps) {
+    if (!text.includes(from)) throw new Error(`deploy/nginx/velmora.conf no longer has "${from}"`)
+    text = text.replace(from, to)
+  }
+  return text
+}
+
+function startNginx(site: string): { stop(): void } {
+  const run = join(folder, 'nginx')
+  const temp = join(run, 'temp')
+  mkdirSync(temp, { recursive: true })
+  writeFileSync(join(run, 'velmora.conf'), site)
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) {
+    // workers run as nobody: they pass through the run's folders and write request bodies to temp only
+    for (const dir of [folder, run]) chmodSync(dir, 0o711)
+    chownSync(temp, 65534, 65534)
+  }
+  const types = existsSync('/etc/nginx/mime.types')
+    ? 'include /etc/nginx/mime.types;'
+    : 'types { text/html html; application/javascript js; text/css css; image/png png; image/svg+xml svg; }'
+  const conf = [
+    'daemon off;',
+    'worker_processes 2;',
+    asRoot ? 'user nobody nogroup;' : '',
+    `pid ${join(run, 'nginx.pid')};`,
+    `error_log ${join(run, 'error.log')} warn;`,
+    'events { worker_connections 1024; }',
+    'http {',
+    `  ${types}`,
+    '  default_type application/octet-stream;',
+    `  access_log ${join(run, 'access.log')};`,
+    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+      (kind) => `  ${kind}_temp_path ${join(temp, kind)};`,
+    ),
+    `  include ${join(run, 'velmora.conf')};`,
+    '}',
+  ].join('\n')
+  writeFileSync(join(run, 'nginx.conf'), conf)
+  const child = spawn(nginxBin, ['-p', run, '-c', join(run, 'nginx.conf')], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  child.once('exit', (code, signal) => {
+    if (!stopped) console.error(`test:deploy: nginx ended (${code ?? signal}); see ${join(run, 'error.log')}`)
+  })
+  let stopped = false
+  return {
+    stop() {
+      stopped = true
+      child.kill('SIGTERM')
+    },
+  }
+}
+
+function listening(port: number): Promise<true | undefined> {
+  return new Promise((done) => {
+    const socket = netConnect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.end()
+      done(true)
+    })
+    socket.once('error', () => done(undefined))
+  })
+}
+
+/** One GET over HTTP/2 through the proxy: the status, the protocol the TLS handshake chose, the headers. */
+function http2Get(origin: string, path: string): Promise<{ status: number; alpn: string; cache: string }> {
+  return new Promise((done, fail) => {
+    const session = http2Connect(origin)
+    session.once('error', fail)
+    const request = session.request({ ':path': path, 'accept-encoding': 'gzip' })
+    request.once('response', (headers) => {
+      const alpn = String(session.alpnProtocol ?? '')
+      request.resume()
+      request.once('end', () => {
+        session.close()
+        done({ status: Number(headers[':status']), alpn, cache: String(headers['cache-control'] ?? '') })
+      })
+    })
+    request.once('error', fail)
+    request.end()
+  })
+}
+
+// --- the systemd unit ---
+
+/** systemd's own check of the unit (an instance of it, with this machine's npm), when systemd-analyze is here. */
+function verifyUnit(): void {
+  const analyze = ['/usr/bin/systemd-analyze', '/bin/systemd-analyze'].find((path) => existsSync(path))
+  if (!analyze) {
+    console.log('  --  the systemd unit: no systemd-analyze here, not verified')
+    return
+  }
+  const npm = spawnSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).stdout.trim()
+  const text = readFileSync(join(deployDir, 'systemd', 'velmora@.service'), 'utf8')
+  if (!text.includes('ExecStart=/usr/bin/npm '))
+    throw new Error('velmora@.service no longer starts /usr/bin/npm')
+  const unit = join(folder, 'velmora@8787.service')
+  writeFileSync(unit, text.replace('ExecStart=/usr/bin/npm ', `ExecStart=${npm} `))
+  const verify = spawnSync(analyze, ['verify', unit], { encoding: 'utf8' })
+  const said = `${verify.stdout}${verify.stderr}`.trim()
+  check(
+    verify.status === 0 && said === '',
+    `systemd-analyze verify accepts the unit${said ? `:\n${said}` : ''}`,
+  )
+  const security = spawnSync(analyze, ['security', '--offline=true', unit], { encoding: 'utf8' })
+  const level = /Overall exposure level for \S+: (.+)$/m.exec(security.stdout)?.[1]
+  if (level) figure('systemd exposure level of the unit', level.replace(/[^\x20-\x7e]/g, '').trim())
+}
+
+// --- the journey ---
+
+async function main(): Promise<void> {
+  const [tls, plain, portA, portB] = await freePorts(4)
+  const proxy = `https://127.0.0.1:${tls}`
+  const sms = await smsProvider()
+  const secrets = Object.fromEntries(
+    ['VLM_IM_SECRET', 'VLM_TOKEN_KEY', 'VLM_SMS_CODE_KEY', 'VLM_OSS_KEY_SECRET'].map((name) => [
+      name,
+      randomBytes(32).toString('hex'),
+    ]),
+  )
+  const env: Record<string, string> = {
+    ...exampleEnvironment(),
+    ...secrets,
+    VLM_DB: database,
+    VLM_OBJECTS_DIR: join(folder, 'objects'),
+    VLM_PUBLIC_URL: proxy,
+    VLM_APP_DIST: join(repoRoot, 'app', 'dist'),
+    VLM_LOG_LEVEL: 'warn',
+    VLM_ALIYUN_ACCESS_KEY_ID: 'deploy-test-key',
+    VLM_ALIYUN_ACCESS_KEY_SECRET: randomBytes(16).toString('hex'),
+    VLM_ALIYUN_SMS_SIGN_NAME: '维尔莫拉',
+    VLM_ALIYUN_SMS_TEMPLATE_CODE: 'SMS_000001',
+    VLM_ALIYUN_SMS_ENDPOINT: `http://127.0.0.1:${sms.port}`,
+    // TODO(merge): gone once the real SMS adapter sends the codes
+    ...(REAL_SMS ? {} : { VLM_SMS_OUTBOX: '1' }),
+  }
+  const hosts: Host[] = []
+  let nginx: { stop(): void } | undefined
+  // TODO(merge): `npm run serve` once it is in (the command the systemd unit runs)
+  const startHost = async (name: string, port: number): Promise<Host> => {
+    const [process, took] = await timed(() =>
+      launch(
+        [join(serverRoot, 'dist', 'main.js')],
+        { ...env, VLM_PORT: String(port), VLM_DATA_DIR: join(folder, name) },
+        /Velmora is running at (\S+)/,
+        serverRoot,
+      ),
+    )
+    figure(`start of ${name}${hosts.some((host) => host.name === name) ? ' (again)' : ''}`, ms(took))
+    return { name, port, direct: `http://127.0.0.1:${port}`, process }
+  }
+  const ready = (host: Host) =>
+    HEALTH_ROUTES
+      ? send(`${host.direct}/readyz`).then((answer) => (answer.status === 200 ? true : undefined))
+      : // TODO(merge): /readyz
+        call(host.direct, 'getClass').then((answer) => (isOk(answer) ? true : undefined))
+
+  try {
+    verifyUnit()
+    // both hosts at once would race to create the tables: the first migrates, the second finds them done
+    hosts.push(await startHost('host-a', portA))
+    hosts.push(await startHost('host-b', portB))
+    nginx = startNginx(siteForRun({ tls, plain, hosts: [portA, portB] }))
+    await until('nginx listening', () => listening(tls))
+    console.log(`test:deploy: nginx on ${proxy} in front of hosts on ${portA} and ${portB}`)
+
+    // TLS, HTTP/2, the redirect, and the built app's files from disk
+    const page = await http2Get(proxy, '/')
+    check(page.status === 200 && page.alpn === 'h2', `the app's page over HTTPS and HTTP/2 (${page.alpn})`)
+    const asset = readdirSync(join(repoRoot, 'app', 'dist', 'assets')).find((name) => name.endsWith('.js'))
+    const file = await http2Get(proxy, `/assets/${asset}`)
+    check(
+      file.status === 200 && file.cache.includes('immutable'),
+      `a content-named file cached for a year (${file.cache})`,
+    )
+    const redirect = await fetch(`http://127.0.0.1:${plain}/`, { redirect: 'manual' })
+    check(
+      redirect.status === 301 && (redirect.headers.get('location') ?? '').startsWith('https://'),
+      'plain HTTP is sent to HTTPS',
+    )
+    const tooBig = await send(`${proxy}/oss`, { method: 'POST', body: new Uint8Array(12 * 1024 * 1024) })
+    const bigForm = await send(`${proxy}/portal/app/getConfig`, {
+      method: 'POST',
+      body: new Uint8Array(2 * 1024 * 1024),
+    })
+    check(tooBig.status === 413 && bigForm.status === 413, 'bodies over the upload and request limits: 413')
+    if (HEALTH_ROUTES) {
+      const probe = await send(`${proxy}/readyz`)
+      check(probe.status === 200, 'readiness answers the machine itself through the proxy')
+    }
+
+    // a member signs in through the proxy with a code from the SMS provider
+    const codeFor = async (mobile: string): Promise<string> => {
+      if (REAL_SMS)
+        return until(`the SMS to ${mobile}`, async () => sms.sent.find((s) => s.phone.endsWith(mobile))?.code)
+      // TODO(merge): the outbox of whichever host took the request
+      return until(`the outbox code of ${mobile}`, async () => {
+        for (const host of hosts) {
+          const answer = await send<{ code: string }>(`${host.direct}/dev/sms-outbox?mobile=${mobile}`)
+          if (answer.body?.data?.code) return answer.body.data.code
+        }
+        return undefined
+      })
+    }
+    const signIn = async (mobile: string): Promise<Member> => {
+      const sent = await call(proxy, 'getSmsCode', { mobile })
+      if (!isOk(sent)) throw new Error(`no SMS code for ${mobile}: ${describe(sent)}`)
+      const code = await codeFor(mobile)
+      const login = await call<{ token: string; refreshToken: string }>(
+        proxy,
+        'login',
+        loginFields(mobile, code),
+      )
+      if (!isOk(login) || !login.body?.data) throw new Error(`sign-in refused: ${describe(login)}`)
+      const { token, refreshToken } = login.body.data
+      const info = await call<{ id: number; imUserSig: string }>(proxy, 'getUserInfo', {}, token)
+      if (!isOk(info) || !info.body?.data) throw new Error(`no member info: ${describe(info)}`)
+      return { mobile, token, refreshToken, id: info.body.data.id, imUserSig: info.body.data.imUserSig }
+    }
+    const [alice, signInMs] = await timed(() => signIn('13912340001'))
+    check(alice.id > 0, `a member signs in through the proxy over HTTPS (${ms(signInMs)})`)
+    figure('sign-in (code request, code, login, profile)', ms(signInMs))
+    if (REAL_SMS) check(sms.sent.length === 1, 'the provider was asked for one SMS')
+
+    // publishes a post with a picture, uploaded through the proxy
+    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c9a96e' } })
+      .png()
+      .toBuffer()
+    const [published, publishMs] = await timed(async () => {
+      const form = uploadForm(await policyFor(proxy, alice), '_deploy.png', picture)
+      const stored = await upload(proxy, form)
+      if (stored.status !== 204) throw new Error(`upload refused: ${describe(stored)}`)
+      const place = await postPlace(proxy)
+      const post = await call(
+        proxy,
+        'publish',
+        { ...postFields('deploy', place.city, place.classifyId), pic: form.key },
+        alice.token,
+      )
+      if (!isOk(post)) throw new Error(`publish refused: ${describe(post)}`)
+      return form.key
+    })
+    const readBack = await fetch(`${proxy}/oss/${published}`)
+    check(
+      readBack.status === 200,
+      `a post published with a picture, read back through the proxy (${ms(publishMs)})`,
+    )
+    figure('upload and publish with a picture', ms(publishMs))
+
+    // a second member, on the other host, chats with the first over wss://
+    const bob = await signIn('13912340002')
+    const db = await connectDatabase(database)
+    const hostOf = async (member: Member) =>
+      until(`the IM presence of ${member.id}`, async () => {
+        const row = await db.db
+          .selectFrom('imPresence')
+          .select('hostId')
+          .where('userId', '=', String(member.id))
+          .executeTakeFirst()
+        return row?.hostId
+      })
+    const imUrl = `${proxy.replace(/^https/, 'wss')}/im`
+    const openIm = async (member: Member) => {
+      const client = await TestClient.open(imUrl)
+      await client.data('login', { userID: String(member.id), userSig: member.imUserSig })
+      await client.next('sdkStateReady')
+      return client
+    }
+    const aliceIm = await openIm(alice)
+    const aliceHost = await hostOf(alice)
+    let bobIm = await openIm(bob)
+    // nginx takes turns; a socket that landed beside Alice's is opened again until it is on the other host
+    for (let tries = 0; (await hostOf(bob)) === aliceHost; tries += 1) {
+      if (tries > 10) throw new Error('every IM socket landed on the same host')
+      bobIm.close()
+      await bobIm.closed
+      await until('presence cleared', async () =>
+        (await db.db
+          .selectFrom('imPresence')
+          .select('hostId')
+          .where('userId', '=', String(bob.id))
+          .executeTakeFirst()) === undefined
+          ? true
+          : undefined,
+      )
+      bobIm = await openIm(bob)
+    }
+    check(true, 'the two members are connected to different hosts')
+    const deliver = async (from: TestClient, to: TestClient, target: Member, text: string) => {
+      const [, took] = await timed(async () => {
+        const arrived = new Promise<void>((done) => {
+          const look = (raw: unknown) => {
+            const frame = JSON.parse(String(raw)) as { event?: string; data?: ImWireMessage[] }
+            if (frame.event === 'onMessageReceived' && frame.data?.some((m) => m.payload.text === text)) {
+              to.socket.off('message', look)
+              done()
+            }
+          }
+          to.socket.on('message', look)
+        })
+        await from.data('sendMessage', {
+          to: String(target.id),
+          text,
+          clientMsgID: randomBytes(6).toString('hex'),
+        })
+        await arrived
+      })
+      return took
+    }
+    const there = await deliver(aliceIm, bobIm, bob, '你好，还在吗？')
+    const back = await deliver(bobIm, aliceIm, alice, '在的，自行车还在')
+    check(true, `chat across the hosts over wss:// (${ms(there)} and ${ms(back)})`)
+    figure('chat message across hosts, sent to received', `${ms(there)}, ${ms(back)}`)
+
+    // one host is killed: the proxy keeps serving from the other
+    const victim = hosts[0]
+    const [, killMs] = await timed(() => victim.process.kill())
+    figure('host-a killed (SIGKILL)', ms(killMs))
+    const answers: Awaited<ReturnType<typeof call>>[] = []
+    const [, servedMs] = await timed(async () => {
+      for (let n = 0; n < 20; n += 1) answers.push(await call(proxy, 'getUserInfo', {}, alice.token))
+    })
+    const served = answers.filter(isOk).length
+    check(served === answers.length, `with one host killed, ${served} of ${answers.length} calls answered`)
+    figure('calls answered with host-a killed', `${served}/${answers.length} in ${ms(servedMs)}`)
+    // whoever was on the killed host loses the socket, connects again and lands on the other
+    const dropped = await Promise.race([
+      aliceIm.closed.then(() => 'alice' as const),
+      bobIm.closed.then(() => 'bob' as const),
+      sleep(15_000).then(() => null),
+    ])
+    if (!dropped) throw new Error('no IM socket was dropped with its host')
+    const [again, reconnectMs] = await timed(async () =>
+      dropped === 'alice'
+        ? { alice: await openIm(alice), bob: bobIm }
+        : { alice: aliceIm, bob: await openIm(bob) },
+    )
+    figure('IM reconnect after the kill', ms(reconnectMs))
+    const afterKill = await deliver(again.alice, again.bob, bob, '刚才断线了')
+    check(true, `chat goes on over the surviving host (${ms(afterKill)})`)
+
+    // the killed host comes back and says it is ready
+    const [restarted, backMs] = await timed(async () => {
+      const host = await startHost('host-a', victim.port)
+      await until('host-a ready', () => ready(host))
+      return host
+    })
+    hosts[0] = restarted
+    check(true, `host-a restarted and ready (${ms(backMs)})`)
+    figure('host-a restart to ready', ms(backMs))
+    again.alice.close()
+    again.bob.close()
+    await db.close()
+  } finally {
+    nginx?.stop()
+    for (const host of hosts) await host.process.stop()
+    sms.server.close()
+  }
+}
+
+const [, totalMs] = await timed(() =>
+  main().catch((error: unknown) => {
+    console.error(`test:deploy: FAILED: ${(error as Error).stack ?? String(error)}`)
+    process.exit(1)
+  }),
+)
+figure('the whole journey', `${(totalMs / 1000).toFixed(1)} s`)
+const width = Math.max(...figures.map(([what]) => what.length))
+console.log('\ntest:deploy figures')
+for (const [what, value] of figures) console.log(`  ${what.padEnd(width)}  ${value}`)
+process.exit(0)
