@@ -15,10 +15,11 @@ import {
 } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { connect as http2Connect } from 'node:http2'
+import { get as httpsGet } from 'node:https'
 import { connect as netConnect, createServer as netServer, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
-import type { ImWireMessage } from '@velmora/protocol'
+import { Code, type ImWireMessage } from '@velmora/protocol'
 import { launch, type Process } from '../bench/hosts.ts'
 import {
   call,
@@ -28,6 +29,7 @@ import {
   policyFor,
   postFields,
   postPlace,
+  request,
   send,
   upload,
   uploadForm,
@@ -287,6 +289,22 @@ function verifyUnit(): void {
   if (level) figure('systemd exposure level of the unit', level.replace(/[^\x20-\x7e]/g, '').trim())
 }
 
+/** A code request through the proxy from another loopback address (as another member's phone would be). */
+function codeRequestFrom(origin: string, local: string, mobile: string, forwarded?: string): Promise<string> {
+  const { url } = request(origin, 'getSmsCode', { mobile })
+  return new Promise((done, fail) => {
+    const headers = forwarded ? { 'x-forwarded-for': forwarded } : {}
+    httpsGet(url, { localAddress: local, headers }, (response) => {
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      response.on('end', () => {
+        const envelope = JSON.parse(body) as { code: number; message: string }
+        done(envelope.code === Code.OK ? 'ok' : envelope.message)
+      })
+    }).once('error', fail)
+  })
+}
+
 // --- the journey ---
 
 async function main(): Promise<void> {
@@ -365,6 +383,17 @@ async function main(): Promise<void> {
       body: new Uint8Array(2 * 1024 * 1024),
     })
     check(tooBig.status === 413 && bigForm.status === 413, 'bodies over the upload and request limits: 413')
+    // the hosts count code requests per member address: the one nginx saw, never one the client claims
+    const limit = Number(env.VLM_SMS_PER_ADDRESS_MINUTE)
+    const first: string[] = []
+    for (let n = 0; n < limit; n += 1) first.push(await codeRequestFrom(proxy, '127.0.0.2', `1391235000${n}`))
+    const spoofed = await codeRequestFrom(proxy, '127.0.0.2', '13912350010', '198.51.100.7')
+    const other = await codeRequestFrom(proxy, '127.0.0.3', '13912350011')
+    check(
+      first.every((answer) => answer === 'ok') && spoofed !== 'ok' && other === 'ok',
+      `X-Forwarded-For with VLM_TRUST_PROXY: ${limit} code requests from one address, the next refused ` +
+        `even with a forged header ("${spoofed}"), another address still served`,
+    )
     if (HEALTH_ROUTES) {
       const probe = await send(`${proxy}/readyz`)
       check(probe.status === 200, 'readiness answers the machine itself through the proxy')
@@ -421,6 +450,14 @@ async function main(): Promise<void> {
       if (!isOk(post)) throw new Error(`publish refused: ${describe(post)}`)
       return form.key
     })
+    const large = await upload(
+      proxy,
+      uploadForm(await policyFor(proxy, alice), '_large.png', Buffer.alloc(9.5 * 1024 * 1024, 7)),
+    )
+    check(
+      large.status !== 413 && large.status !== 0,
+      `a 9.5 MiB upload passes the proxy to the host (which judges it: ${describe(large)})`,
+    )
     const readBack = await fetch(`${proxy}/oss/${published}`)
     check(
       readBack.status === 200,
