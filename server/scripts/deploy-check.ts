@@ -566,8 +566,27 @@ async function main(): Promise<void> {
     hosts[0] = restarted
     check(true, `host-a restarted and ready (${ms(backMs)})`)
     figure('host-a restart to ready', ms(backMs))
-    again.alice.close()
-    again.bob.close()
+    // once its pause after the failure is over, nginx sends to the restarted host again: a new socket lands there
+    const before = new Set([aliceHost, await hostOf(bob)])
+    const extra: TestClient[] = []
+    const [, rejoinMs] = await timed(() =>
+      until(
+        'a socket on the restarted host',
+        async () => {
+          extra.push(await openIm(alice))
+          const rows = await db.db
+            .selectFrom('imPresence')
+            .select('hostId')
+            .where('userId', '=', String(alice.id))
+            .execute()
+          return rows.some((row) => !before.has(row.hostId)) ? true : undefined
+        },
+        60_000,
+      ),
+    )
+    check(true, `the proxy sends to host-a again (${extra.length} sockets opened, ${ms(rejoinMs)})`)
+    figure('restart to the proxy sending there again', ms(backMs + rejoinMs))
+    for (const client of [again.alice, again.bob, ...extra]) client.close()
     await db.close()
   } finally {
     nginx?.stop()
