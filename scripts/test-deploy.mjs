@@ -4,6 +4,7 @@
 // deploy/velmora.env.example, members signing in, publishing and chatting through it, one host killed and
 // brought back. Everything it made is removed at the end, on failure and Ctrl-C too.
 import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
@@ -78,7 +79,11 @@ try {
       '.catch((e) => { console.error(e.message); process.exit(1) })',
   ])
   console.log(`test:deploy: PostgreSQL on port ${cluster.port}; building the app and the host`)
-  step('the app build', 'npm', ['run', 'build', '-w', 'app'])
+  // this deployment's own client secret, in the app and the hosts alike
+  const clientSecret = randomBytes(5).toString('hex')
+  step('the app build', 'npm', ['run', 'build', '-w', 'app'], {
+    env: { ...process.env, VITE_CLIENT_SECRET: clientSecret },
+  })
   step('the host bundle', process.execPath, [join(root, 'server', 'scripts', 'build.mjs')])
 
   code = await runGroup(['--import', 'tsx', join(root, 'server', 'scripts', 'deploy-check.ts')], {
@@ -92,6 +97,7 @@ try {
       VLM_DEPLOY_NGINX: nginx,
       VLM_DEPLOY_CERT: cert,
       VLM_DEPLOY_KEY: key,
+      VLM_DEPLOY_CLIENT_SECRET: clientSecret,
     },
     cleanUp,
   })

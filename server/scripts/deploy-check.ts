@@ -52,6 +52,8 @@ const folder = need('VLM_DEPLOY_FOLDER')
 const nginxBin = need('VLM_DEPLOY_NGINX')
 const cert = need('VLM_DEPLOY_CERT')
 const key = need('VLM_DEPLOY_KEY')
+// the app of this run was built with it (VITE_CLIENT_SECRET), as a deployment builds its own
+const clientSecret = need('VLM_DEPLOY_CLIENT_SECRET')
 
 // TODO(merge): on when the real SMS adapters are in: the code then comes from the loopback provider below,
 // until then from the hosts' SMS outbox (read on loopback beside the proxy, never through it)
@@ -320,6 +322,7 @@ async function main(): Promise<void> {
   const env: Record<string, string> = {
     ...exampleEnvironment(),
     ...secrets,
+    VLM_CLIENT_SECRET: clientSecret,
     VLM_DB: database,
     VLM_OBJECTS_DIR: join(folder, 'objects'),
     VLM_PUBLIC_URL: proxy,
@@ -416,11 +419,10 @@ async function main(): Promise<void> {
       const sent = await call(proxy, 'getSmsCode', { mobile })
       if (!isOk(sent)) throw new Error(`no SMS code for ${mobile}: ${describe(sent)}`)
       const code = await codeFor(mobile)
-      const login = await call<{ token: string; refreshToken: string }>(
-        proxy,
-        'login',
-        loginFields(mobile, code),
-      )
+      const login = await call<{ token: string; refreshToken: string }>(proxy, 'login', {
+        ...loginFields(mobile, code),
+        client_secret: clientSecret,
+      })
       if (!isOk(login) || !login.body?.data) throw new Error(`sign-in refused: ${describe(login)}`)
       const { token, refreshToken } = login.body.data
       const info = await call<{ id: number; imUserSig: string }>(proxy, 'getUserInfo', {}, token)
