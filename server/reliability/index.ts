@@ -12,6 +12,9 @@ import { ownership } from './07-ownership.ts'
 import { uploads } from './08-uploads.ts'
 import { xss } from './09-xss.ts'
 import { fuzz } from './10-fuzz.ts'
+import { enumeration } from './12-enumeration.ts'
+import { bindingProbe } from './13-binding-probe.ts'
+import { foreignFile } from './14-foreign-file.ts'
 
 const scenarios: Scenario[] = [
   load,
@@ -24,6 +27,9 @@ const scenarios: Scenario[] = [
   uploads,
   xss,
   fuzz,
+  enumeration,
+  bindingProbe,
+  foreignFile,
 ]
 
 const wanted = process.argv.slice(2).filter((arg) => arg !== '--')

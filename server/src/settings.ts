@@ -95,6 +95,12 @@ export interface Settings {
   /** phone-book matches one member may send per window (each tells who among many numbers is a member) */
   phoneBookMatchLimit: number
   phoneBookMatchWindowSec: number
+  /**
+   * numbers one member, and one client address, may ask about per window through every call that tells whether
+   * a number is a member (search, phone-book match, phone change, binding); a match counts its new numbers
+   */
+  memberProbeLimit: number
+  memberProbeWindowSec: number
   /** points every new member starts with, so that a first post can be published */
   welcomePoints: number
   /** the local WeChat and Apple stand-in providers (their consent endpoints under /stand-in/) */
@@ -221,6 +227,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchFriendWindowSec: num(env.VLM_SEARCH_FRIEND_WINDOW, 600),
     phoneBookMatchLimit: num(env.VLM_PHONE_BOOK_LIMIT, 10),
     phoneBookMatchWindowSec: num(env.VLM_PHONE_BOOK_WINDOW, 3600),
+    memberProbeLimit: num(env.VLM_MEMBER_PROBES, 2000),
+    memberProbeWindowSec: num(env.VLM_MEMBER_PROBE_WINDOW, 24 * 3600),
     welcomePoints: Math.floor(num(env.VLM_WELCOME_POINTS, 10)),
     standIns: flag(env.VLM_STAND_INS, false),
     // empty: a random key is made on first start and kept in the data folder (secrets.ts)

@@ -33,6 +33,7 @@ const CAUSES: Record<string, string> = {
   SQLITE_READONLY: '数据库只读',
   SQLITE_CANTOPEN: '数据库文件无法打开',
   ENOTDIR: '路径中有一段不是文件夹',
+  ENOTDB: '不是 SQLite 数据库，文件未改动',
   ENOENT: '路径无法创建',
   ETIMEDOUT: '文件系统无响应',
   EADDRINUSE: '端口已被占用',
