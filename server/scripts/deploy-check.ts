@@ -267,19 +267,27 @@ function http2Get(origin: string, path: string): Promise<{ status: number; alpn:
 
 // --- the systemd unit ---
 
-/** systemd's own check of the unit (an instance of it, with this machine's npm), when systemd-analyze is here. */
+/** The unit file, and the command it starts a host with: node, its arguments, the folder it runs in. */
+function unitCommand(): { text: string; args: string[]; cwd: string } {
+  const text = readFileSync(join(deployDir, 'systemd', 'velmora@.service'), 'utf8')
+  const exec = /^ExecStart=\/usr\/bin\/node (.+)$/m.exec(text)
+  const dir = /^WorkingDirectory=\/srv\/velmora(\/\S*)?$/m.exec(text)
+  if (!exec || !dir) throw new Error('velmora@.service no longer runs /usr/bin/node in /srv/velmora')
+  return { text, args: exec[1].trim().split(/\s+/), cwd: join(repoRoot, dir[1] ?? '') }
+}
+
+/** systemd's own check of the unit (an instance of it, with this machine's node), when systemd-analyze is here. */
 function verifyUnit(): void {
   const analyze = ['/usr/bin/systemd-analyze', '/bin/systemd-analyze'].find((path) => existsSync(path))
   if (!analyze) {
     console.log('  --  the systemd unit: no systemd-analyze here, not verified')
     return
   }
-  const npm = spawnSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).stdout.trim()
-  const text = readFileSync(join(deployDir, 'systemd', 'velmora@.service'), 'utf8')
-  if (!text.includes('ExecStart=/usr/bin/npm '))
-    throw new Error('velmora@.service no longer starts /usr/bin/npm')
   const unit = join(folder, 'velmora@8787.service')
-  writeFileSync(unit, text.replace('ExecStart=/usr/bin/npm ', `ExecStart=${npm} `))
+  writeFileSync(
+    unit,
+    unitCommand().text.replace('ExecStart=/usr/bin/node ', `ExecStart=${process.execPath} `),
+  )
   const verify = spawnSync(analyze, ['verify', unit], { encoding: 'utf8' })
   const said = `${verify.stdout}${verify.stderr}`.trim()
   check(
@@ -338,14 +346,15 @@ async function main(): Promise<void> {
   }
   const hosts: Host[] = []
   let nginx: { stop(): void } | undefined
-  // TODO(merge): `npm run serve` once it is in (the command the systemd unit runs)
+  // the command the systemd unit runs, in the same folder of this checkout
+  const command = unitCommand()
   const startHost = async (name: string, port: number): Promise<Host> => {
     const [process, took] = await timed(() =>
       launch(
-        [join(serverRoot, 'dist', 'main.js')],
+        command.args,
         { ...env, VLM_PORT: String(port), VLM_DATA_DIR: join(folder, name) },
         /Velmora is running at (\S+)/,
-        serverRoot,
+        command.cwd,
       ),
     )
     figure(`start of ${name}${hosts.some((host) => host.name === name) ? ' (again)' : ''}`, ms(took))
