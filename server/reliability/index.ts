@@ -15,6 +15,7 @@ import { fuzz } from './10-fuzz.ts'
 import { enumeration } from './12-enumeration.ts'
 import { bindingProbe } from './13-binding-probe.ts'
 import { foreignFile } from './14-foreign-file.ts'
+import { uploadMemory } from './15-upload-memory.ts'
 
 const scenarios: Scenario[] = [
   load,
@@ -30,6 +31,7 @@ const scenarios: Scenario[] = [
   enumeration,
   bindingProbe,
   foreignFile,
+  uploadMemory,
 ]
 
 const wanted = process.argv.slice(2).filter((arg) => arg !== '--')

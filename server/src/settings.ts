@@ -2,6 +2,8 @@
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
+import { STORAGE_PROVIDERS, type StorageProviderName } from './providers/storage/names.ts'
+import { CALLBACK_KEY_HOST } from './providers/storage/callback.ts'
 
 /**
  * Pictures processed at once by default: one per core, at most the 4 threads of Node's worker pool that sharp
@@ -128,6 +130,25 @@ export interface Settings {
   appleJwksUrl: string
   /** the clock, in milliseconds; tests replace it */
   now: () => number
+  // object storage and sealed ID numbers
+  /** key that seals ID numbers at rest; must not be empty (main fills it from the data folder) */
+  idSealKey: string
+  /** where objects are stored: 'local' (a folder of this host) or 'aliyun' (a bucket) */
+  ossProvider: StorageProviderName
+  /** the bucket's own URL, https://<bucket>.oss-<region>.aliyuncs.com (aliyun) */
+  ossBucketUrl: string
+  /** the bucket's name when its URL does not start with it (a custom domain); '' = from the URL */
+  ossBucket: string
+  /** where members load pictures from: the bucket's CDN; '' = the bucket's URL */
+  ossCdnUrl: string
+  /** the base of picture URLs: '' = this host's /oss (local), else the CDN or the bucket */
+  ossPictureUrl: string
+  /** the hosts an upload callback's public key may be fetched from */
+  ossCallbackKeyHosts: string[]
+  /** how long a signed link to an ID photo works, in seconds */
+  ossPrivateUrlTtlSec: number
+  /** how long a bucket call may take, in milliseconds */
+  ossTimeoutMs: number
 }
 
 const serverRoot = resolve(import.meta.dirname, '..')
@@ -158,6 +179,19 @@ function list(value: string | undefined): string[] {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+const isHttpUrl = (value: string) => /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value)
+
+/**
+ * A bucket needs its URL and the key pair it knows: a key secret made up on first start (as for the local
+ * store) would sign policies the bucket refuses.
+ */
+function checkBucketSettings(env: NodeJS.ProcessEnv, bucketUrl: string, cdnUrl: string): void {
+  for (const name of ['VLM_OSS_BUCKET_URL', 'VLM_OSS_KEY_ID', 'VLM_OSS_KEY_SECRET'])
+    if (!env[name]?.trim()) throw new Error(`${name} must be set with VLM_OSS_PROVIDER=aliyun`)
+  if (!isHttpUrl(bucketUrl)) throw new Error(`VLM_OSS_BUCKET_URL=${bucketUrl}: allowed an http(s) URL`)
+  if (cdnUrl && !isHttpUrl(cdnUrl)) throw new Error(`VLM_OSS_CDN_URL=${cdnUrl}: allowed an http(s) URL`)
+}
+
 /** Where stored objects live. */
 export function objectsFolder(settings: Pick<Settings, 'dataDir' | 'objectsDir'>): string {
   return settings.objectsDir || join(settings.dataDir, 'oss')
@@ -174,6 +208,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = text(env.VLM_HOST, '127.0.0.1')
   const level = text(env.VLM_LOG_LEVEL, 'info') as LogLevel
   const dataDir = resolve(text(env.VLM_DATA_DIR, resolve(serverRoot, '..', 'data')))
+  const ossProvider = STORAGE_PROVIDERS.find((name) => name === text(env.VLM_OSS_PROVIDER, 'local'))
+  // a misspelt provider must not quietly store ID photos on this host instead of the bucket
+  if (!ossProvider)
+    throw new Error(`VLM_OSS_PROVIDER=${env.VLM_OSS_PROVIDER}: allowed ${STORAGE_PROVIDERS.join(', ')}`)
+  const ossBucketUrl = text(env.VLM_OSS_BUCKET_URL, '').replace(/\/+$/, '')
+  const ossCdnUrl = text(env.VLM_OSS_CDN_URL, '').replace(/\/+$/, '')
+  if (ossProvider === 'aliyun') checkBucketSettings(env, ossBucketUrl, ossCdnUrl)
   return {
     port,
     host,
@@ -244,6 +285,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleProvider: (['stand-in', 'apple'] as const).find((p) => p === text(env.VLM_APPLE_PROVIDER, '')) ?? '',
     appleJwksUrl: text(env.VLM_APPLE_JWKS_URL, 'https://appleid.apple.com/auth/keys'),
     now: Date.now,
+    // object storage and sealed ID numbers
+    // empty: a random key is made on first start and kept in the data folder (secrets.ts)
+    idSealKey: text(env.VLM_ID_SEAL_KEY, ''),
+    ossProvider,
+    ossBucketUrl,
+    ossBucket: text(env.VLM_OSS_BUCKET, ''),
+    ossCdnUrl,
+    ossPictureUrl: ossProvider === 'aliyun' ? ossCdnUrl || ossBucketUrl : '',
+    ossCallbackKeyHosts: env.VLM_OSS_CALLBACK_KEY_HOSTS?.trim()
+      ? list(env.VLM_OSS_CALLBACK_KEY_HOSTS)
+      : [CALLBACK_KEY_HOST],
+    ossPrivateUrlTtlSec: num(env.VLM_OSS_PRIVATE_URL_TTL, 300),
+    ossTimeoutMs: num(env.VLM_OSS_TIMEOUT_MS, 5000),
   }
 }
 
@@ -261,6 +315,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenKey: 'test-token-key',
     ossAccessKeySecret: 'test-oss-secret',
     standInSecret: 'test-stand-in-secret',
+    idSealKey: 'test-id-seal-key',
     ...overrides,
   }
 }

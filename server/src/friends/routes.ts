@@ -29,7 +29,7 @@ const APPLY_REFUSED = {
 
 export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const picture = (value: string) => fullUrl(settings.publicUrl, value)
+  const picture = (value: string) => fullUrl(settings, value)
   // both tell who is a member behind a number, so neither may be run through lists of numbers at will
   const searches: Limit = {
     name: 'searchFriend',

@@ -291,7 +291,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
 
   const members = memberCache((userId) => memberExists(app.db, userId))
   const profiles = profileCache(
-    (userId) => profileOf(app.db, userId, app.settings.publicUrl),
+    (userId) => profileOf(app.db, userId, app.settings),
     app.tableWrites,
     PROFILE_TTL_MS,
   )
@@ -304,7 +304,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
   async function pushConversation(owner: string, peer: string): Promise<void> {
     const targets = connectionsOf(owner)
     if (targets.size === 0) return
-    const [conversation] = await conversationList(app.db, owner, app.settings.publicUrl, peer)
+    const [conversation] = await conversationList(app.db, owner, app.settings, peer)
     const change: ImWireConversationChange = conversation
       ? { conversationID: conversation.conversationID, conversation, toTop: false }
       : { conversationID: C2C + peer, removed: true }
@@ -542,7 +542,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         leave(conn)
         return null
       case 'getConversationList':
-        return { conversationList: await conversationList(app.db, me, app.settings.publicUrl) }
+        return { conversationList: await conversationList(app.db, me, app.settings) }
       case 'deleteConversation': {
         const peer = peerOf(args)
         await hideConversation(app.db, me, peer)

@@ -11,7 +11,7 @@ import type {
   PostType,
 } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
-import { fullUrl } from '../http/urls.ts'
+import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { formatTime } from '../http/time.ts'
 import { matchesWords, searchWords } from './search.ts'
 import { PUBLISHED, REMOVED } from './moderation.ts'
@@ -74,7 +74,7 @@ export function picKeys(post: Pick<Post, 'pics'>): string[] {
   }
 }
 
-export function postCard(post: CardRow, publicUrl: string): PostCard {
+export function postCard(post: CardRow, publicUrl: UrlBase): PostCard {
   return {
     id: post.id,
     title: post.title,
@@ -158,7 +158,7 @@ export async function postDetail(
   db: Kysely<DB>,
   post: Post,
   viewer: Viewer,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<PostDetail> {
   const author = await db
     .selectFrom('member')
@@ -194,7 +194,7 @@ export async function commentPage(
   db: Kysely<DB>,
   postId: number,
   paging: Paging,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<CommentRecord[]> {
   const rows = await db
     .selectFrom('comment')
@@ -230,7 +230,7 @@ export async function myPostsPage(
   memberId: number,
   type: number,
   paging: Paging,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<MyPostCard[]> {
   let query = db.selectFrom('post').selectAll().where('userId', '=', memberId).where('deleted', '=', 0)
   if (type === 1 || type === 2) query = query.where('type', '=', type)
@@ -254,7 +254,7 @@ export async function collectPage(
   memberId: number,
   type: number,
   paging: Paging,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<CollectCard[]> {
   let query = db
     .selectFrom('collection')
