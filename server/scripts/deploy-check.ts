@@ -322,10 +322,9 @@ async function main(): Promise<void> {
   const proxy = `https://127.0.0.1:${tls}`
   const sms = await smsProvider()
   const secrets = Object.fromEntries(
-    ['VLM_IM_SECRET', 'VLM_TOKEN_KEY', 'VLM_SMS_CODE_KEY', 'VLM_OSS_KEY_SECRET'].map((name) => [
-      name,
-      randomBytes(32).toString('hex'),
-    ]),
+    ['VLM_IM_SECRET', 'VLM_TOKEN_KEY', 'VLM_SMS_CODE_KEY', 'VLM_ID_SEAL_KEY', 'VLM_OSS_KEY_SECRET'].map(
+      (name) => [name, randomBytes(32).toString('hex')],
+    ),
   )
   const env: Record<string, string> = {
     ...exampleEnvironment(),
