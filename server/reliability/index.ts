@@ -16,6 +16,9 @@ import { enumeration } from './12-enumeration.ts'
 import { bindingProbe } from './13-binding-probe.ts'
 import { foreignFile } from './14-foreign-file.ts'
 import { uploadMemory } from './15-upload-memory.ts'
+import { badSettings } from './16-bad-settings.ts'
+import { drain } from './17-drain.ts'
+import { doublePublish } from './11-double-publish.ts'
 
 const scenarios: Scenario[] = [
   load,
@@ -32,6 +35,9 @@ const scenarios: Scenario[] = [
   bindingProbe,
   foreignFile,
   uploadMemory,
+  badSettings,
+  drain,
+  doublePublish,
 ]
 
 const wanted = process.argv.slice(2).filter((arg) => arg !== '--')

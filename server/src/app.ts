@@ -38,6 +38,8 @@ import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
 import { housekeeping } from './housekeeping.ts'
+import { healthPlugin } from './health.ts'
+import { closeSockets } from './shutdown.ts'
 
 export interface BuildOptions {
   /** defaults: on disk under dataDir, or in memory with an in-memory database */
@@ -111,7 +113,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(websocket, {
     options: { maxPayload: IM_LIMITS.maxFrameBytes },
     errorHandler: socketError,
+    // at shutdown clients hear "going away" and reconnect elsewhere
+    preClose: async function (this: FastifyInstance) {
+      await closeSockets(this.websocketServer)
+    },
   })
+  await app.register(healthPlugin)
   await app.register(formbody)
   app.addHook('onRequest', guard)
   // the checker needs the whole API document: loaded only when asked for

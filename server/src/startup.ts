@@ -7,7 +7,7 @@ import { seed } from './seed/index.ts'
 import type { Drawer } from './seed/drawing.ts'
 import { probeWritable, type ProbeFs } from './data-dir.ts'
 import { withLocalSecrets } from './secrets.ts'
-import { urlFor, type Settings } from './settings.ts'
+import { SettingsError, urlFor, type Settings } from './settings.ts'
 
 export class StartupError extends Error {
   constructor(
@@ -50,6 +50,7 @@ export function causeText(error: unknown): string {
 
 /** The one line printed when start-up fails. */
 export function failureLine(error: unknown): string {
+  if (error instanceof SettingsError) return error.message
   if (error instanceof StartupError)
     return `${error.what}: ${error.place} (${error.setting}): ${causeText(error.cause)}`
   return `启动失败: ${causeText(error)}`

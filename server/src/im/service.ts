@@ -228,6 +228,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
   })
 
   app.decorate('imPresence', { isOnline: presence.isOnline } satisfies ImPresence)
+  app.decorate('imBusListening', () => bus.listening())
 
   /** Pauses reading a connection that has too much waiting, and resumes it once that is down again. */
   function flow(conn: Connection): void {

@@ -1,7 +1,7 @@
 // Posts (/portal/invitation, /portal/collection, /portal/comment): the feed and search, the detail, likes,
 // favourites and comments, publishing, moderation, and the member's own posts and favourites.
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, ok } from '@velmora/protocol'
+import { characterCount, Code, fail, ok } from '@velmora/protocol'
 import { encode, route, type Encoded } from '../http/routes.ts'
 import { firstPageCache } from './feed-cache.ts'
 import {
@@ -99,7 +99,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     if (post.comment !== 1) return fail(Code.REFUSED, '此贴禁止评论')
     const content = fields.content.trim()
     if (content === '') return fail(Code.REFUSED, '表明你的态度再评论')
-    if ([...content].length > MAX_COMMENT_LENGTH)
+    if (characterCount(content) > MAX_COMMENT_LENGTH)
       return fail(Code.REFUSED, `评论不能超过${MAX_COMMENT_LENGTH}个字`)
     await addComment(db, post.id, memberId, content, settings.now())
     return ok(null, '评论成功')
