@@ -58,8 +58,6 @@ const clientSecret = need('VLM_DEPLOY_CLIENT_SECRET')
 // TODO(merge): on when the real SMS adapters are in: the code then comes from the loopback provider below,
 // until then from the hosts' SMS outbox (read on loopback beside the proxy, never through it)
 const REAL_SMS = false
-// TODO(merge): on when /healthz and /readyz are in; until then readiness is a catalogue call answered
-const HEALTH_ROUTES = false
 
 const figures: [string, string][] = []
 const figure = (what: string, value: string) => figures.push([what, value])
@@ -299,20 +297,23 @@ function verifyUnit(): void {
   if (level) figure('systemd exposure level of the unit', level.replace(/[^\x20-\x7e]/g, '').trim())
 }
 
-/** A code request through the proxy from another loopback address (as another member's phone would be). */
-function codeRequestFrom(origin: string, local: string, mobile: string, forwarded?: string): Promise<string> {
-  const { url } = request(origin, 'getSmsCode', { mobile })
-  return new Promise((done, fail) => {
-    const headers = forwarded ? { 'x-forwarded-for': forwarded } : {}
+/** A GET through the proxy from another loopback address (as another member's phone would be). */
+function getFrom(url: string, local: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string }>((done, fail) => {
     httpsGet(url, { localAddress: local, headers }, (response) => {
       let body = ''
       response.on('data', (chunk: Buffer) => (body += chunk.toString()))
-      response.on('end', () => {
-        const envelope = JSON.parse(body) as { code: number; message: string }
-        done(envelope.code === Code.OK ? 'ok' : envelope.message)
-      })
+      response.on('end', () => done({ status: response.statusCode ?? 0, body }))
     }).once('error', fail)
   })
+}
+
+/** A code request from that address: 'ok', or the message it was refused with. */
+async function codeRequestFrom(origin: string, local: string, mobile: string, forwarded?: string) {
+  const { url } = request(origin, 'getSmsCode', { mobile })
+  const answer = await getFrom(url, local, forwarded ? { 'x-forwarded-for': forwarded } : {})
+  const envelope = JSON.parse(answer.body) as { code: number; message: string }
+  return envelope.code === Code.OK ? 'ok' : envelope.message
 }
 
 // --- the journey ---
@@ -350,7 +351,8 @@ async function main(): Promise<void> {
   const startHost = async (name: string, port: number): Promise<Host> => {
     const [process, took] = await timed(() =>
       launch(
-        command.args,
+        // TODO(merge): the production start refuses the SMS outbox, which stands in until the real adapter is in
+        REAL_SMS ? command.args : command.args.filter((arg) => arg !== '--production'),
         { ...env, VLM_PORT: String(port), VLM_DATA_DIR: join(folder, name) },
         /Velmora is running at (\S+)/,
         command.cwd,
@@ -360,10 +362,7 @@ async function main(): Promise<void> {
     return { name, port, direct: `http://127.0.0.1:${port}`, process }
   }
   const ready = (host: Host) =>
-    HEALTH_ROUTES
-      ? send(`${host.direct}/readyz`).then((answer) => (answer.status === 200 ? true : undefined))
-      : // TODO(merge): /readyz
-        call(host.direct, 'getClass').then((answer) => (isOk(answer) ? true : undefined))
+    send(`${host.direct}/readyz`).then((answer) => (answer.status === 200 ? true : undefined))
 
   try {
     verifyUnit()
@@ -405,10 +404,12 @@ async function main(): Promise<void> {
       `X-Forwarded-For with VLM_TRUST_PROXY: ${limit} code requests from one address, the next refused ` +
         `even with a forged header ("${spoofed}"), another address still served`,
     )
-    if (HEALTH_ROUTES) {
-      const probe = await send(`${proxy}/readyz`)
-      check(probe.status === 200, 'readiness answers the machine itself through the proxy')
-    }
+    const probe = await send(`${proxy}/readyz`)
+    const outside = await getFrom(`${proxy}/readyz`, '127.0.0.2')
+    check(
+      probe.status === 200 && outside.status === 403,
+      `readiness answers the machine itself through the proxy, and no one else (${outside.status})`,
+    )
 
     // a member signs in through the proxy with a code from the SMS provider
     const codeFor = async (mobile: string): Promise<string> => {
