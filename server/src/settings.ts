@@ -335,7 +335,8 @@ function checkBucketSettings(env: NodeJS.ProcessEnv, bucketUrl: string, cdnUrl: 
   for (const name of ['VLM_OSS_BUCKET_URL', 'VLM_OSS_KEY_ID', 'VLM_OSS_KEY_SECRET'])
     if (!env[name]?.trim()) throw new SettingsError([`${name}: VLM_OSS_PROVIDER=aliyun 时必须设置`])
   if (!isHttpUrl(bucketUrl)) throw new SettingsError([`VLM_OSS_BUCKET_URL="${bucketUrl}": 应为 http(s) 地址`])
-  if (cdnUrl && !isHttpUrl(cdnUrl)) throw new SettingsError([`VLM_OSS_CDN_URL="${cdnUrl}": 应为 http(s) 地址`])
+  if (cdnUrl && !isHttpUrl(cdnUrl))
+    throw new SettingsError([`VLM_OSS_CDN_URL="${cdnUrl}": 应为 http(s) 地址`])
 }
 
 /** Where stored objects live. */
