@@ -233,13 +233,17 @@ describe('choosing the bucket', () => {
   })
 
   test.each([
-    ['a misspelt provider', { VLM_OSS_PROVIDER: 'aliyn' }, /VLM_OSS_PROVIDER=aliyn/],
-    ['no bucket URL', { VLM_OSS_BUCKET_URL: '' }, /VLM_OSS_BUCKET_URL must be set/],
-    ['a key secret left to be made up', { VLM_OSS_KEY_SECRET: '' }, /VLM_OSS_KEY_SECRET must be set/],
+    ['a misspelt provider', { VLM_OSS_PROVIDER: 'aliyn' }, /VLM_OSS_PROVIDER="aliyn"/],
+    ['no bucket URL', { VLM_OSS_BUCKET_URL: '' }, /VLM_OSS_BUCKET_URL: VLM_OSS_PROVIDER=aliyun 时必须设置/],
+    [
+      'a key secret left to be made up',
+      { VLM_OSS_KEY_SECRET: '' },
+      /VLM_OSS_KEY_SECRET: VLM_OSS_PROVIDER=aliyun 时必须设置/,
+    ],
     [
       'a bucket URL that is none',
       { VLM_OSS_BUCKET_URL: 'velmora.example' },
-      /VLM_OSS_BUCKET_URL=velmora.example/,
+      /VLM_OSS_BUCKET_URL="velmora.example"/,
     ],
   ])('%s stops the start', (_name, change, message) => {
     expect(() => readSettings({ ...bucketEnv, ...change })).toThrow(message)
