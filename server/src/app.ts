@@ -12,7 +12,7 @@ import { loggerOptions, RequestLog } from './http/logging.ts'
 import { storageFailure } from './http/storage-failure.ts'
 import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
 import { guard } from './auth/guard.ts'
-import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
+import { smsSender } from './providers/sms/index.ts'
 import { authPlugin } from './auth/routes.ts'
 import { decorateSignInProviders, socialSignInPlugin } from './auth/social-routes.ts'
 import { accountPlugin } from './account/routes.ts'
@@ -76,7 +76,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     'imageCache',
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),
   )
-  app.decorate('sms', settings.smsOutbox ? smsOutbox(app.log) : noSmsProvider(app.log))
+  try {
+    app.decorate('sms', await smsSender(settings, app.log))
+  } catch (error) {
+    await database.close()
+    throw error
+  }
   decorateSignInProviders(app)
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => database.close())

@@ -8,11 +8,11 @@ import { isLoopback } from '../auth/routes.ts'
 import { findMember } from '../account/repository.ts'
 import { areFriends } from '../friends/repository.ts'
 import { claimGap } from '../limits/limiter.ts'
-import { noPushProvider, pushOutbox } from './push-outbox.ts'
+import { pushSender } from '../providers/push/index.ts'
 
 export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const push = settings.pushOutbox ? pushOutbox(app.log) : noPushProvider(app.log)
+  const push = await pushSender(settings, app.log)
 
   route(app, 'getFirendsInfo', async ({ fields, memberId: me }) => {
     const id = fields.id
@@ -40,12 +40,14 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
     const now = settings.now()
     // kept in the database, so hosts sharing it send one reminder per pair per gap between them
     if (!(await claimGap(db, 'remind', `${me}:${to}`, settings.remindGapSec * 1000, now))) return ok(null)
-    push.send({ toUserId: to, fromUserId: me, message, time: now })
+    const sender = await findMember(db, me)
+    // not awaited: a slow or failing push service never holds up the chat
+    void push.send({ toUserId: to, fromUserId: me, fromName: sender?.nickname ?? '', message, time: now })
     return ok(null)
   })
 
   const sentTo = push.sentTo?.bind(push)
-  if (settings.pushOutbox && sentTo) {
+  if (sentTo) {
     app.get('/dev/push-outbox', async (request, reply) => {
       if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
       const { toUserId } = request.query as { toUserId?: unknown }
