@@ -100,7 +100,7 @@ afterAll(async () => {
 const remind = (message: string) => call(app, 'sendMsg', { toUserId: peerId, message }, me.authorization)
 
 describe('JPush reminders', () => {
-  it('pushes to the alias of the offline member, authenticated with the app key', async () => {
+  it('pushes to the alias of the offline member (the account number), authenticated with the app key', async () => {
     turns = ['ok']
     const before = pushed.length
     expect((await remind('你好[微笑]')).code).toBe(Code.OK)
@@ -112,7 +112,12 @@ describe('JPush reminders', () => {
       `${APP_KEY}:${MASTER_SECRET}`,
     ])
     expect(push.body.platform).toBe('all')
-    expect(push.body.audience).toEqual({ alias: [String(peerId)] })
+    const { tdNumber } = await app.db
+      .selectFrom('member')
+      .select('tdNumber')
+      .where('id', '=', peerId)
+      .executeTakeFirstOrThrow()
+    expect(push.body.audience).toEqual({ alias: [tdNumber] })
     expect(push.body.notification?.alert).toBe('你好[微笑]')
     expect(push.body.notification?.android?.title).toBe('小林')
   })
@@ -179,7 +184,14 @@ describe('choosing the push provider', () => {
   })
 
   it('VLM_PUSH_OUTBOX=1 still means the outbox; without a provider reminders are dropped', async () => {
-    const reminder = { toUserId: 2, fromUserId: 1, fromName: '', message: '你好', time: 0 }
+    const reminder = {
+      toUserId: 2,
+      toAlias: '10000002',
+      fromUserId: 1,
+      fromName: '',
+      message: '你好',
+      time: 0,
+    }
     const outbox = await pushSender(testSettings({ pushOutbox: true }), log)
     expect(await outbox.send(reminder)).toBe(true)
     expect(outbox.sentTo?.(2)).toEqual([reminder])

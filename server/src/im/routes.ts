@@ -34,7 +34,8 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   route(app, 'sendMsg', async ({ fields, memberId: me }) => {
     const { toUserId: to, message } = fields
     if (to === me) return fail(Code.REFUSED, '不能提醒自己')
-    if (!(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
+    const recipient = await findMember(db, to)
+    if (!recipient) return fail(Code.REFUSED, '用户不存在')
     // an online member sees the message itself; a reminder would only repeat it
     if (await app.imPresence.isOnline(to)) return ok(null)
     const now = settings.now()
@@ -42,7 +43,8 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
     if (!(await claimGap(db, 'remind', `${me}:${to}`, settings.remindGapSec * 1000, now))) return ok(null)
     const sender = await findMember(db, me)
     // not awaited: a slow or failing push service never holds up the chat
-    void push.send({ toUserId: to, fromUserId: me, fromName: sender?.nickname ?? '', message, time: now })
+    const reminder = { toUserId: to, toAlias: recipient.tdNumber, fromUserId: me, message, time: now }
+    void push.send({ ...reminder, fromName: sender?.nickname ?? '' })
     return ok(null)
   })
 

@@ -1,5 +1,5 @@
 // Offline chat reminders: the interface the domains call, and the senders chosen at start from the settings —
-// the local outbox or JPush (by alias = member id), beside web push to the browsers members allowed it in.
+// the local outbox or JPush (by the alias the app registers: the account number), beside web push to the browsers members allowed it in.
 // Sending never blocks the chat: failures are logged and the reminder dropped.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../../settings.ts'
@@ -7,6 +7,8 @@ import { noPushProvider, pushOutbox } from './outbox.ts'
 
 export interface PushReminder {
   toUserId: number
+  /** the recipient's push alias: the account number the app registers after sign-in */
+  toAlias: string
   fromUserId: number
   /** the sender's nickname, the notification's title */
   fromName: string

@@ -1,4 +1,4 @@
-// JPush REST API v3: one push per reminder to the alias the app registered after sign-in (the member id), with
+// JPush REST API v3: one push per reminder to the alias the app registered after sign-in (the account number), with
 // Basic authentication of the app key and master secret. A refusal or a time-out is logged and dropped.
 import type { FastifyBaseLogger } from 'fastify'
 import { notificationText, type PushProviderSettings, type PushSender } from './index.ts'
@@ -16,7 +16,7 @@ export function jpush(settings: PushProviderSettings, log: FastifyBaseLogger): P
       const extras = { fromUserId: reminder.fromUserId }
       const body = {
         platform: 'all',
-        audience: { alias: [String(reminder.toUserId)] },
+        audience: { alias: [reminder.toAlias] },
         notification: {
           alert,
           android: { alert, title: reminder.fromName, extras },
