@@ -32,6 +32,7 @@ import { appDistPlugin } from './http/app-dist.ts'
 import { imService, type ImFlow } from './im/service.ts'
 import { socketError } from './im/guards.ts'
 import { imRoutesPlugin } from './im/routes.ts'
+import { webPushPlugin } from './web-push/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
@@ -130,6 +131,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(sharesPlugin)
   await app.register(imService, { flow: options.imFlow })
   await app.register(imRoutesPlugin)
+  if (settings.webPush && settings.vapidPublicKey) await app.register(webPushPlugin)
   await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)
   await app.register(docsPlugin)

@@ -140,6 +140,8 @@ export interface Settings {
   vapidPrivateKey: string
   /** the contact push services may reach the operator at: mailto: or https: */
   vapidSubject: string
+  /** push services a browser's subscription may point at: hosts (HTTPS, `*.` for any below) or exact origins */
+  webPushServices: string[]
   /** the clock, in milliseconds; tests replace it */
   now: () => number
 }
@@ -271,6 +273,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPublicKey: text(env.VLM_VAPID_PUBLIC_KEY, ''),
     vapidPrivateKey: text(env.VLM_VAPID_PRIVATE_KEY, ''),
     vapidSubject: text(env.VLM_VAPID_SUBJECT, `mailto:${text(env.VLM_SERVICE_EMAIL, 'service@velmora.app')}`),
+    webPushServices: env.VLM_WEB_PUSH_SERVICES?.trim()
+      ? list(env.VLM_WEB_PUSH_SERVICES)
+      : [
+          'fcm.googleapis.com',
+          'updates.push.services.mozilla.com',
+          'web.push.apple.com',
+          '*.notify.windows.com',
+        ],
     now: Date.now,
   }
 }
