@@ -152,8 +152,9 @@ describe.each(providers)('SMS through $name', (provider) => {
       Code.OK,
     )
 
-    for (const secret of [code, tried, ALIYUN_SECRET, TENCENT_SECRET, mobile])
-      expect(log).not.toContain(secret)
+    // a code as a number of its own: its digits may well occur inside a timestamp
+    for (const sent of [code, tried]) expect(log).not.toMatch(new RegExp(`(?<!\\d)${sent}(?!\\d)`))
+    for (const secret of [ALIYUN_SECRET, TENCENT_SECRET, mobile]) expect(log).not.toContain(secret)
   })
 })
 
