@@ -88,6 +88,7 @@ export function createWebPlatform(win: Window = window, files: MemoryFiles = cre
           m.createWebNotifications({
             navigator: win.navigator,
             Notification: (win as Window & typeof globalThis).Notification,
+            PushManager: (win as Window & typeof globalThis).PushManager,
             workerUrl: new URL('sw.js', win.document.baseURI).href,
             log: (...args) => log('platform/notifications', ...args),
           }),

@@ -6,6 +6,8 @@ export interface WebNotificationsDeps {
   navigator: Navigator
   /** the Notification constructor, absent in browsers without notifications */
   Notification?: typeof Notification
+  /** the Push API, absent where the browser has none (or not over plain HTTP) */
+  PushManager?: unknown
   /** where the service worker is served, beside the app */
   workerUrl: string
   log: (...args: unknown[]) => void
@@ -27,7 +29,7 @@ function info(subscription: PushSubscription): PushSubscriptionInfo | null {
 
 export function createWebNotifications(deps: WebNotificationsDeps): Notifications {
   const { navigator, Notification: Note, workerUrl, log } = deps
-  const supported = () => Boolean(Note && navigator.serviceWorker && 'PushManager' in globalThis)
+  const supported = () => Boolean(Note && navigator.serviceWorker && deps.PushManager)
 
   async function registration(): Promise<ServiceWorkerRegistration> {
     await navigator.serviceWorker.register(workerUrl)
