@@ -14,7 +14,8 @@ import { Code, type Envelope } from '@velmora/protocol'
 import { vapidKeyPair, withLocalSecrets } from '../src/secrets.ts'
 import { testSettings } from '../src/settings.ts'
 import { atPushService, WEB_PUSH_PATHS } from '../src/web-push/routes.ts'
-import { buildOnTestDatabase, call, signIn, type SignedIn } from './helpers.ts'
+import { SUBSCRIPTIONS_PER_MEMBER } from '../src/web-push/repository.ts'
+import { buildOnTestDatabase, call, signIn, testClock, type SignedIn } from './helpers.ts'
 
 const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest()
 
@@ -68,6 +69,7 @@ const service = createServer((request, response) => {
 })
 
 const vapid = vapidKeyPair()
+const t = testClock()
 let origin: string
 let app: FastifyInstance
 let sender: SignedIn
@@ -119,6 +121,7 @@ beforeAll(async () => {
       webPushServices: [origin],
       remindGapSec: 0,
       logLevel: 'info',
+      now: t.now,
     },
     { logStream: { write: (line) => void lines.push(line) } },
   )
@@ -216,6 +219,23 @@ describe('web push reminders', () => {
     await subscribe(b, sender)
     expect(await subscriptions(await memberId('13600000001'))).toEqual([{ endpoint: b.endpoint }])
     expect(await subscriptions(readerId)).toEqual([])
+  })
+
+  it(`keeps the ${SUBSCRIPTIONS_PER_MEMBER} newest browsers of a member`, async () => {
+    const browsers = Array.from({ length: SUBSCRIPTIONS_PER_MEMBER + 2 }, () => browser())
+    for (const b of browsers) {
+      await subscribe(b, reader)
+      // each one later than the one before
+      t.advance(1000)
+    }
+    const kept = (await subscriptions(readerId)).map((row) => row.endpoint)
+    expect(kept.sort()).toEqual(
+      browsers
+        .slice(2)
+        .map((b) => b.endpoint)
+        .sort(),
+    )
+    for (const b of browsers) await post(WEB_PUSH_PATHS.unsubscribe, { endpoint: b.endpoint }, reader)
   })
 
   it.each([

@@ -8,16 +8,11 @@ import { isLoopback } from '../auth/routes.ts'
 import { findMember } from '../account/repository.ts'
 import { areFriends } from '../friends/repository.ts'
 import { claimGap } from '../limits/limiter.ts'
-import { allOf, pushSender } from '../providers/push/index.ts'
-import { webPushSender } from '../providers/push/web-push.ts'
+import { reminderSender } from '../providers/push/index.ts'
 
 export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const push = allOf([
-    await pushSender(settings, app.log),
-    // browsers have no JPush: those the member allowed notifications in get the reminder as well
-    ...(settings.webPush && settings.vapidPrivateKey ? [webPushSender(db, settings, app.log)] : []),
-  ])
+  const push = await reminderSender(db, settings, app.log)
 
   route(app, 'getFirendsInfo', async ({ fields, memberId: me }) => {
     const id = fields.id

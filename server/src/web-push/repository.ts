@@ -2,6 +2,9 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 
+/** Browsers one member keeps subscribed; a newer one replaces the oldest, so one member cannot fan a reminder out without end. */
+export const SUBSCRIPTIONS_PER_MEMBER = 10
+
 export interface Subscription {
   endpoint: string
   p256dh: string
@@ -20,6 +23,24 @@ export async function saveSubscription(
     .values({ endpoint, memberId, p256dh, auth, created: now })
     .onConflict((oc) => oc.column('endpoint').doUpdateSet({ memberId, p256dh, auth, created: now }))
     .execute()
+  const kept = await db
+    .selectFrom('webPushSubscription')
+    .select('endpoint')
+    .where('memberId', '=', memberId)
+    .orderBy('created', 'desc')
+    .orderBy('endpoint')
+    .offset(SUBSCRIPTIONS_PER_MEMBER)
+    .limit(1000)
+    .execute()
+  if (kept.length > 0)
+    await db
+      .deleteFrom('webPushSubscription')
+      .where(
+        'endpoint',
+        'in',
+        kept.map((row) => row.endpoint),
+      )
+      .execute()
 }
 
 /** Removes a member's subscription; another member's stays. */

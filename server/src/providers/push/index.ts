@@ -2,8 +2,11 @@
 // the local outbox or JPush (by the alias the app registers: the account number), beside web push to the browsers members allowed it in.
 // Sending never blocks the chat: failures are logged and the reminder dropped.
 import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema/index.ts'
 import type { Settings } from '../../settings.ts'
 import { noPushProvider, pushOutbox } from './outbox.ts'
+import type { WebPushSettings } from './web-push.ts'
 
 export interface PushReminder {
   toUserId: number
@@ -60,6 +63,19 @@ export async function pushSender(
     default:
       return noPushProvider(log)
   }
+}
+
+/** Where this host's reminders go: the phone provider, and web push when it has its key pair. */
+export async function reminderSender(
+  db: Kysely<DB>,
+  settings: PushProviderSettings & WebPushSettings & Pick<Settings, 'webPush'>,
+  log: FastifyBaseLogger,
+): Promise<PushSender> {
+  const phones = await pushSender(settings, log)
+  if (!settings.webPush || !settings.vapidPrivateKey) return phones
+  // browsers have no JPush: those the member allowed notifications in get the reminder as well
+  const { webPushSender } = await import('./web-push.ts')
+  return allOf([phones, webPushSender(db, settings, log)])
 }
 
 /** One sender over several: each gets every reminder, none waits for another. */
