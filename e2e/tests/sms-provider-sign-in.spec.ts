@@ -19,6 +19,8 @@ interface Sent {
 test.describe.configure({ mode: 'serial' })
 
 const sent: Sent[] = []
+/** the session tokens the app was given, which the log must not hold either */
+const tokens: string[] = []
 /** numbers the fake refuses, as a day's limit at the provider would */
 const refused = new Set<string>()
 let fake: Server
@@ -83,6 +85,12 @@ test('the code Aliyun was asked to send signs the member in', async ({ page }) =
 
   await page.locator('.code-login input').pressSequentially(message?.code ?? '', { delay: 40 })
   await expect(page.locator(feedPage)).toBeVisible()
+  const stored = await page.evaluate(() =>
+    ['token', 'refreshToken'].map((key) => localStorage.getItem(key) ?? ''),
+  )
+  // kept as JSON text; the raw token is what a log line would show
+  tokens.push(...stored.map((value) => (value.startsWith('"') ? (JSON.parse(value) as string) : value)))
+  expect(tokens.every((token) => token.length >= 16)).toBe(true)
 })
 
 test('a code the provider refuses: the member reads why and may ask again at once', async ({ page }) => {
@@ -101,7 +109,7 @@ test('a code the provider refuses: the member reads why and may ask again at onc
   expect(sent.filter((s) => s.phone === mobile)).toHaveLength(2)
 })
 
-test('the host log holds no code, number or provider secret', () => {
+test('the host log holds no code, number, session token or provider secret', () => {
   const log = server.log()
   expect(log).toContain('SMS refused: isv.BUSINESS_LIMIT_CONTROL')
   expect(sent.length).toBeGreaterThan(1)
@@ -111,4 +119,5 @@ test('the host log holds no code, number or provider secret', () => {
     expect(log).not.toContain(phone)
   }
   expect(log).not.toContain(KEY_SECRET)
+  for (const token of tokens) expect(log).not.toContain(token)
 })
