@@ -72,7 +72,8 @@ export async function issueCode(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const delivery = await sms.send(phone, code)
+  // senders report failures as results; one that throws all the same counts as a failed send
+  const delivery = await sms.send(phone, code).catch(() => ({ sent: false, reason: 'failed' }) as const)
   if (delivery.sent) return { ok: true }
   // a code that never went out is not kept, nor counted against the number or the host
   await db.deleteFrom('smsCode').where('id', '=', stored.id).execute()
