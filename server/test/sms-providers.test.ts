@@ -8,7 +8,8 @@ import { REFUSAL } from '../src/auth/limits.ts'
 import { endpointParts, missingSmsSettings, smsSender } from '../src/providers/sms/index.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import type { FastifyInstance } from 'fastify'
-import { buildOnTestDatabase, call, loginFields } from './helpers.ts'
+import { issueCode } from '../src/auth/sms.ts'
+import { buildOnTestDatabase, buildTestApp, call, loginFields } from './helpers.ts'
 import { fakeAliyunSms, fakeTencentSms, type FakeSms, type Received } from './fake-sms.ts'
 
 const ALIYUN_SECRET = 'aliyun-test-secret-3f9c2e'
@@ -200,5 +201,31 @@ describe('choosing the SMS provider', () => {
     ['https://sms.tencentcloudapi.com/', { host: 'sms.tencentcloudapi.com', scheme: 'https' }],
   ])('endpoint %s', (value, parts) => {
     expect(endpointParts(value)).toEqual(parts)
+  })
+})
+
+describe('a sender that throws', () => {
+  it('counts as a failed send: nothing kept, nothing counted', async () => {
+    const { app, settings } = await buildTestApp({ smsPerNumberDay: 1 })
+    try {
+      const throwing = {
+        send: async () => {
+          throw new Error('socket hang up')
+        },
+      }
+      const phone = '13800000009'
+      const request = { phone, address: '127.0.0.1', sms: throwing }
+      expect(await issueCode(app.db, settings, request, settings.now())).toEqual({
+        ok: false,
+        message: REFUSAL.sendFailed,
+      })
+      expect(await app.db.selectFrom('smsCode').select('id').where('phone', '=', phone).execute()).toEqual([])
+      const outbox = await smsSender(testSettings({ smsOutbox: true }), pino({ level: 'silent' }))
+      expect(await issueCode(app.db, settings, { ...request, sms: outbox }, settings.now())).toEqual({
+        ok: true,
+      })
+    } finally {
+      await app.close()
+    }
   })
 })
