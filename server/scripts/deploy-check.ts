@@ -13,12 +13,12 @@ import {
   readdirSync,
   writeFileSync,
 } from 'node:fs'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { connect as http2Connect } from 'node:http2'
 import { get as httpsGet } from 'node:https'
 import { connect as netConnect, createServer as netServer, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
+import { generateVAPIDKeys } from 'web-push'
 import { Code, type ImWireMessage } from '@velmora/protocol'
 import { launch, type Process } from '../bench/hosts.ts'
 import {
@@ -35,6 +35,7 @@ import {
   uploadForm,
   type Member,
 } from '../reliability/support.ts'
+import { fakeAliyunSms } from '../test/fake-sms.ts'
 import { TestClient } from '../test/im-client.ts'
 import { connectDatabase } from '../src/db/database.ts'
 
@@ -54,10 +55,6 @@ const cert = need('VLM_DEPLOY_CERT')
 const key = need('VLM_DEPLOY_KEY')
 // the app of this run was built with it (VITE_CLIENT_SECRET), as a deployment builds its own
 const clientSecret = need('VLM_DEPLOY_CLIENT_SECRET')
-
-// TODO(merge): on when the real SMS adapters are in: the code then comes from the loopback provider below,
-// until then from the hosts' SMS outbox (read on loopback beside the proxy, never through it)
-const REAL_SMS = false
 
 const figures: [string, string][] = []
 const figure = (what: string, value: string) => figures.push([what, value])
@@ -99,35 +96,6 @@ async function freePorts(count: number): Promise<number[]> {
   return ports
 }
 
-// --- the loopback SMS provider: answers as the real one does and keeps what it was asked to send ---
-
-interface SentSms {
-  phone: string
-  code: string
-}
-function smsProvider(): Promise<{ server: Server; port: number; sent: SentSms[] }> {
-  const sent: SentSms[] = []
-  const server = createServer((request: IncomingMessage, response) => {
-    const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams
-    request.resume()
-    request.on('end', () => {
-      if (query.get('Action') === 'SendSms') {
-        const param = JSON.parse(query.get('TemplateParam') ?? '{}') as { code?: string }
-        sent.push({ phone: query.get('PhoneNumbers') ?? '', code: param.code ?? '' })
-      }
-      const id = randomBytes(8).toString('hex')
-      response.setHeader('content-type', 'application/json')
-      response.end(JSON.stringify({ Code: 'OK', Message: 'OK', BizId: id, RequestId: id }))
-    })
-  })
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      done({ server, port: typeof address === 'object' && address ? address.port : 0, sent })
-    }),
-  )
-}
-
 // --- the hosts, as the example environment file sets them up ---
 
 /** The example file's settings, each one checked to be a setting the host reads. */
@@ -147,10 +115,7 @@ function exampleEnvironment(): Record<string, string> {
           read.add(m[0])
   }
   walk(join(serverRoot, 'src'))
-  // TODO(merge): the SMS provider's settings arrive with its adapters
-  const unknown = Object.keys(env).filter(
-    (name) => !read.has(name) && !(!REAL_SMS && /^VLM_(SMS_PROVIDER|ALIYUN_)/.test(name)),
-  )
+  const unknown = Object.keys(env).filter((name) => !read.has(name))
   if (unknown.length > 0)
     throw new Error(`deploy/velmora.env.example sets what the host does not read: ${unknown.join(', ')}`)
   return env
@@ -321,7 +286,9 @@ async function codeRequestFrom(origin: string, local: string, mobile: string, fo
 async function main(): Promise<void> {
   const [tls, plain, portA, portB] = await freePorts(4)
   const proxy = `https://127.0.0.1:${tls}`
-  const sms = await smsProvider()
+  // the provider's side of SendSms on loopback: checks the request's signature, keeps what it was asked to send
+  const smsSecret = randomBytes(16).toString('hex')
+  const sms = await fakeAliyunSms(smsSecret)
   const secrets = Object.fromEntries(
     ['VLM_IM_SECRET', 'VLM_TOKEN_KEY', 'VLM_SMS_CODE_KEY', 'VLM_ID_SEAL_KEY', 'VLM_OSS_KEY_SECRET'].map(
       (name) => [name, randomBytes(32).toString('hex')],
@@ -331,18 +298,20 @@ async function main(): Promise<void> {
     ...exampleEnvironment(),
     ...secrets,
     VLM_CLIENT_SECRET: clientSecret,
+    ...(({ publicKey, privateKey }) => ({
+      VLM_VAPID_PUBLIC_KEY: publicKey,
+      VLM_VAPID_PRIVATE_KEY: privateKey,
+    }))(generateVAPIDKeys()),
     VLM_DB: database,
     VLM_OBJECTS_DIR: join(folder, 'objects'),
     VLM_PUBLIC_URL: proxy,
     VLM_APP_DIST: join(repoRoot, 'app', 'dist'),
     VLM_LOG_LEVEL: 'warn',
     VLM_ALIYUN_ACCESS_KEY_ID: 'deploy-test-key',
-    VLM_ALIYUN_ACCESS_KEY_SECRET: randomBytes(16).toString('hex'),
+    VLM_ALIYUN_ACCESS_KEY_SECRET: smsSecret,
     VLM_ALIYUN_SMS_SIGN_NAME: '维尔莫拉',
     VLM_ALIYUN_SMS_TEMPLATE_CODE: 'SMS_000001',
-    VLM_ALIYUN_SMS_ENDPOINT: `http://127.0.0.1:${sms.port}`,
-    // TODO(merge): gone once the real SMS adapter sends the codes
-    ...(REAL_SMS ? {} : { VLM_SMS_OUTBOX: '1' }),
+    VLM_ALIYUN_SMS_ENDPOINT: sms.url,
   }
   const hosts: Host[] = []
   let nginx: { stop(): void } | undefined
@@ -351,8 +320,7 @@ async function main(): Promise<void> {
   const startHost = async (name: string, port: number): Promise<Host> => {
     const [process, took] = await timed(() =>
       launch(
-        // TODO(merge): the production start refuses the SMS outbox, which stands in until the real adapter is in
-        REAL_SMS ? command.args : command.args.filter((arg) => arg !== '--production'),
+        command.args,
         { ...env, VLM_PORT: String(port), VLM_DATA_DIR: join(folder, name) },
         /Velmora is running at (\S+)/,
         command.cwd,
@@ -412,18 +380,13 @@ async function main(): Promise<void> {
     )
 
     // a member signs in through the proxy with a code from the SMS provider
-    const codeFor = async (mobile: string): Promise<string> => {
-      if (REAL_SMS)
-        return until(`the SMS to ${mobile}`, async () => sms.sent.find((s) => s.phone.endsWith(mobile))?.code)
-      // TODO(merge): the outbox of whichever host took the request
-      return until(`the outbox code of ${mobile}`, async () => {
-        for (const host of hosts) {
-          const answer = await send<{ code: string }>(`${host.direct}/dev/sms-outbox?mobile=${mobile}`)
-          if (answer.body?.data?.code) return answer.body.data.code
-        }
-        return undefined
+    const sentTo = (mobile: string) =>
+      sms.received.filter((r) => r.action === 'SendSms' && String(r.params.PhoneNumbers).endsWith(mobile))
+    const codeFor = (mobile: string): Promise<string> =>
+      until(`the SMS to ${mobile}`, async () => {
+        const param = sentTo(mobile)[0]?.params.TemplateParam
+        return param ? (JSON.parse(String(param)) as { code: string }).code : undefined
       })
-    }
     const signIn = async (mobile: string): Promise<Member> => {
       const sent = await call(proxy, 'getSmsCode', { mobile })
       if (!isOk(sent)) throw new Error(`no SMS code for ${mobile}: ${describe(sent)}`)
@@ -441,7 +404,14 @@ async function main(): Promise<void> {
     const [alice, signInMs] = await timed(() => signIn('13912340001'))
     check(alice.id > 0, `a member signs in through the proxy over HTTPS (${ms(signInMs)})`)
     figure('sign-in (code request, code, login, profile)', ms(signInMs))
-    if (REAL_SMS) check(sms.sent.length === 1, 'the provider was asked for one SMS')
+    const toAlice = sentTo(alice.mobile)
+    check(
+      toAlice.length === 1 &&
+        toAlice[0].signed &&
+        toAlice[0].params.SignName === env.VLM_ALIYUN_SMS_SIGN_NAME &&
+        toAlice[0].params.TemplateCode === env.VLM_ALIYUN_SMS_TEMPLATE_CODE,
+      'the SMS provider was asked once, signed, with the sign name and template of the settings',
+    )
 
     // publishes a post with a picture, uploaded through the proxy
     const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c9a96e' } })
@@ -602,7 +572,7 @@ async function main(): Promise<void> {
   } finally {
     nginx?.stop()
     for (const host of hosts) await host.process.stop()
-    sms.server.close()
+    await sms.close()
   }
 }
 
