@@ -122,6 +122,8 @@ export interface Settings {
   appleJwksUrl: string
   /** the clock, in milliseconds; tests replace it */
   now: () => number
+  /** IM connections one host holds at most; 0 = what its open-file limit leaves after a reserve (never more) */
+  imMaxConnections: number
 }
 
 const serverRoot = resolve(import.meta.dirname, '..')
@@ -236,6 +238,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appleProvider: (['stand-in', 'apple'] as const).find((p) => p === text(env.VLM_APPLE_PROVIDER, '')) ?? '',
     appleJwksUrl: text(env.VLM_APPLE_JWKS_URL, 'https://appleid.apple.com/auth/keys'),
     now: Date.now,
+    imMaxConnections: num(env.VLM_IM_MAX_CONNECTIONS, 0),
   }
 }
 
