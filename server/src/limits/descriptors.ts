@@ -41,6 +41,8 @@ export interface ImCapacity {
   cap: number
   limit: DescriptorLimit | null
   reserve: number
+  /** the setting asked for more than the limit leaves */
+  lowered: boolean
 }
 
 /**
@@ -48,15 +50,22 @@ export interface ImCapacity {
  */
 export function imCapacity(setting: number, limit: DescriptorLimit | null): ImCapacity {
   const wanted = setting > 0 ? Math.floor(setting) : Infinity
-  if (!limit) return { cap: wanted, limit, reserve: 0 }
+  if (!limit) return { cap: wanted, limit, reserve: 0, lowered: false }
   const reserve = descriptorReserve(limit.soft)
-  return { cap: Math.min(wanted, Math.max(0, limit.soft - reserve)), limit, reserve }
+  const room = Math.max(0, limit.soft - reserve)
+  return { cap: Math.min(wanted, room), limit, reserve, lowered: wanted !== Infinity && wanted > room }
 }
 
-/** What the start-up log says of the limit: a warning when the soft limit is low, or null. */
+/** What the start-up log says of the limit: a warning when the soft limit is low or the setting too high, or null. */
 export function descriptorWarning(capacity: ImCapacity): string | null {
   const { limit } = capacity
-  if (!limit || limit.soft >= RECOMMENDED_DESCRIPTORS) return null
+  if (!limit) return null
+  if (capacity.lowered)
+    return (
+      `VLM_IM_MAX_CONNECTIONS is more than the open-file limit ${limit.soft} leaves after its reserve: this ` +
+      `host holds at most ${capacity.cap} IM connections; raise LimitNOFILE= in the systemd unit or ulimit -n`
+    )
+  if (limit.soft >= RECOMMENDED_DESCRIPTORS) return null
   return (
     `open-file limit ${limit.soft} (hard ${limit.hard}) is under ${RECOMMENDED_DESCRIPTORS}: this host holds ` +
     `at most ${capacity.cap} IM connections; raise it with LimitNOFILE= in the systemd unit or ulimit -n`
