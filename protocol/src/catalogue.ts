@@ -403,7 +403,7 @@ export const catalogue = {
     { latitude: decimal({ min: -90, max: 90 }), longitude: decimal({ min: -180, max: 180 }) },
     answer<R.Place | null>(),
   ),
-  searchCity: ep('get', '/portal/city/search', { keyword: text({ maxLength: 20 }) }, listOf(R.placeShape)),
+  searchCity: ep('get', '/portal/city/search', { keyword: text({ maxLength: 20 }) }, listOf(R.cityHitShape)),
   getClass: ep('get', '/portal/classify/getAll', NONE, listOf(R.categoryShape)),
   getBanner: ep('get', '/portal/banner/getHomeBanner', NONE, listOf(R.bannerShape)),
 } as const

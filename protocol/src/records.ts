@@ -48,8 +48,15 @@ export const postCardShape = shape<PostCard>({
 export interface MyPostCard extends PostCard {
   createTime: string
   status: PostStatus
+  /** the moderator's reason, only on a post whose review failed (status 2) */
+  examineDesc?: string
 }
-export const myPostCardShape = shape<MyPostCard>({ ...postCardShape, createTime: true, status: true })
+export const myPostCardShape = shape<MyPostCard>({
+  ...postCardShape,
+  createTime: true,
+  status: true,
+  examineDesc: true,
+})
 
 export interface PostDetail extends PostCard {
   userId: number
@@ -64,6 +71,8 @@ export interface PostDetail extends PostCard {
   praiseNumber: number
   collectionStatus: number
   collectionNumber: number
+  /** the moderator's reason when the review failed (status 2), for the author only */
+  examineDesc?: string
 }
 
 export interface UploadPolicy {
@@ -105,6 +114,12 @@ export interface Place {
   name: string
 }
 export const placeShape = shape<Place>({ id: true, name: true })
+
+/** A city found by the city search, with the province it lies in. */
+export interface CityHit extends Place {
+  province: string
+}
+export const cityHitShape = shape<CityHit>({ ...placeShape, province: true })
 
 export interface QrCodeAnswer {
   qrCode: string

@@ -25,6 +25,8 @@ import { promoterPagePlugin } from './agents/promoter-page.ts'
 import { postsPlugin } from './posts/routes.ts'
 import { referencePlugin } from './reference/routes.ts'
 import { ossPlugin } from './oss/routes.ts'
+import { sealPlainIdCards } from './account/id-seal.ts'
+import { createStorage } from './providers/storage/index.ts'
 import { releasesPlugin } from './releases/routes.ts'
 import { reportsPlugin } from './reports/routes.ts'
 import { sharesPlugin } from './shares/routes.ts'
@@ -36,6 +38,8 @@ import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
 import { housekeeping } from './housekeeping.ts'
+import { healthPlugin } from './health.ts'
+import { closeSockets } from './shutdown.ts'
 
 export interface BuildOptions {
   /** defaults: on disk under dataDir, or in memory with an in-memory database */
@@ -55,12 +59,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const file = databaseFile(settings.dataDir, settings.dbFile)
   const inMemory = file === ':memory:'
   const database = await connectDatabase(file)
-  try {
-    await migrate(database.db)
-  } catch (error) {
-    await database.close()
-    throw error
-  }
+  // sealing old rows is a data step rather than a migration: it needs the deployment's seal key, which
+  // migrations never see
+  const sealedIdCards = await migrate(database.db)
+    .then(() => sealPlainIdCards(database.db, settings.idSealKey))
+    .catch(async (error: unknown) => {
+      await database.close()
+      throw error
+    })
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
@@ -69,9 +75,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     bodyLimit: 1024 * 1024,
   })
   app.decorate('settings', settings)
+  if (sealedIdCards > 0) app.log.info({ sealedIdCards }, 'ID numbers filed before sealing are now sealed')
   app.decorate('db', database.db)
   app.decorate('tableWrites', database.writes)
-  app.decorate('objects', options.objects ?? (inMemory ? memoryStore() : fileStore(objectsFolder(settings))))
+  const storage = createStorage(settings, app.log, {
+    objects: options.objects ?? (inMemory ? memoryStore() : fileStore(objectsFolder(settings))),
+  })
+  app.decorate('storage', storage)
+  app.decorate('objects', storage.objects)
   app.decorate(
     'imageCache',
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),
@@ -102,7 +113,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(websocket, {
     options: { maxPayload: IM_LIMITS.maxFrameBytes },
     errorHandler: socketError,
+    // at shutdown clients hear "going away" and reconnect elsewhere
+    preClose: async function (this: FastifyInstance) {
+      await closeSockets(this.websocketServer)
+    },
   })
+  await app.register(healthPlugin)
   await app.register(formbody)
   app.addHook('onRequest', guard)
   // the checker needs the whole API document: loaded only when asked for

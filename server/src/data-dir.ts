@@ -1,6 +1,6 @@
 // The data folder and the files in it are private to the server's user: folders 0700, database files 0600.
 // Folders are made one level at a time: a recursive mkdir never returns for some paths (under /proc).
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readSync, statSync } from 'node:fs'
 import { unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 
@@ -36,6 +36,37 @@ export function makePrivateDir(dir: string): void {
 export function makePrivateFile(path: string): void {
   closeSync(openSync(path, 'a', 0o600))
   chmodSync(path, 0o600)
+}
+
+/** The first 16 bytes of every SQLite database file. */
+export const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1')
+
+/**
+ * Whether the database file exists, refusing a file that is not a SQLite database before anything opens,
+ * creates, appends to or chmods it: a setting pointed at a file of someone else's must leave it as it was.
+ * An empty file counts as not a database: this host's own new file has its header as soon as it is opened
+ * (the WAL switch writes it), so an empty one is most likely someone else's.
+ */
+export function existingDatabase(path: string): boolean {
+  let stats
+  try {
+    stats = statSync(path)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false
+    throw error
+  }
+  const refuse = (why: string) => errno('ENOTDB', why)
+  if (!stats.isFile()) throw refuse('not a plain file')
+  if (stats.size === 0) throw refuse('an empty file')
+  const head = Buffer.alloc(SQLITE_HEADER.length)
+  const fd = openSync(path, 'r')
+  try {
+    readSync(fd, head, 0, head.length, 0)
+  } finally {
+    closeSync(fd)
+  }
+  if (!head.equals(SQLITE_HEADER)) throw refuse('its first 16 bytes are not "SQLite format 3\\0"')
+  return true
 }
 
 /** Files the probe uses; tests hand in failing ones. */

@@ -1,8 +1,10 @@
 // Starts the API host: settings from the environment, checked data folder, migrated and seeded database,
-// graceful shutdown. A start that fails prints one line and exits with 1. Started with the drawing argument,
-// it is the short-lived process that draws the demo pictures for a host's first start.
+// a drain on SIGTERM and SIGINT. A start that fails prints one line and exits with 1. With --production (what
+// `npm run serve` runs) it refuses settings a host in front of members must not have. Started with the drawing
+// argument, it is the short-lived process that draws the demo pictures for a host's first start.
 import { DRAW_ARGUMENT, drawFromInput, drawInChild } from './seed/drawing.ts'
-import { objectsFolder, readSettings } from './settings.ts'
+import { objectsFolder, readSettings, type Settings } from './settings.ts'
+import { PRODUCTION_ARGUMENT, productionCheck } from './production.ts'
 
 const drawAt = process.argv.indexOf(DRAW_ARGUMENT)
 if (drawAt > 0) {
@@ -11,7 +13,24 @@ if (drawAt > 0) {
 }
 
 const { failureLine, start } = await import('./startup.ts')
-const settings = readSettings()
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (error) {
+  console.error(failureLine(error))
+  process.exit(1)
+}
+if (process.argv.includes(PRODUCTION_ARGUMENT)) {
+  const check = productionCheck(process.env, settings)
+  if (check.refusal) {
+    console.error(check.refusal)
+    process.exit(1)
+  }
+  // --check: the settings only (npm run serve asks before it builds the app); the warning comes at the start
+  if (process.argv.includes('--check')) process.exit(0)
+  if (check.warning) console.error(check.warning)
+  settings = check.settings
+}
 // an in-memory host keeps its objects in memory, where no other process can write them
 const draw =
   settings.dbFile === ':memory:'
@@ -21,22 +40,6 @@ const app = await start(settings, { draw }).catch((error: unknown) => {
   console.error(failureLine(error))
   process.exit(1)
 })
+const { drainOnSignals } = await import('./shutdown.ts')
+drainOnSignals(app)
 console.log(`Velmora is running at ${app.settings.publicUrl}`)
-
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return
-  closing = true
-  app.log.info({ signal }, 'shutting down')
-  const force = setTimeout(() => process.exit(1), 10_000)
-  force.unref()
-  try {
-    await app.close()
-    process.exit(0)
-  } catch (error) {
-    app.log.error({ err: error }, 'shutdown failed')
-    process.exit(1)
-  }
-}
-process.once('SIGINT', () => void shutdown('SIGINT'))
-process.once('SIGTERM', () => void shutdown('SIGTERM'))

@@ -6,13 +6,15 @@ import { join } from 'node:path'
 import type { Settings } from './settings.ts'
 import { makePrivateDir } from './data-dir.ts'
 
-type SecretName = 'imSecret' | 'ossAccessKeySecret' | 'smsCodeKey' | 'tokenKey' | 'standInSecret'
+type SecretName =
+  'imSecret' | 'ossAccessKeySecret' | 'smsCodeKey' | 'tokenKey' | 'standInSecret' | 'idSealKey'
 export const SECRET_NAMES: readonly SecretName[] = [
   'imSecret',
   'ossAccessKeySecret',
   'smsCodeKey',
   'tokenKey',
   'standInSecret',
+  'idSealKey',
 ]
 
 export const SECRETS_FILE = 'secrets.json'

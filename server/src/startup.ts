@@ -7,7 +7,7 @@ import { seed } from './seed/index.ts'
 import type { Drawer } from './seed/drawing.ts'
 import { probeWritable, type ProbeFs } from './data-dir.ts'
 import { withLocalSecrets } from './secrets.ts'
-import { urlFor, type Settings } from './settings.ts'
+import { SettingsError, urlFor, type Settings } from './settings.ts'
 
 export class StartupError extends Error {
   constructor(
@@ -33,6 +33,7 @@ const CAUSES: Record<string, string> = {
   SQLITE_READONLY: '数据库只读',
   SQLITE_CANTOPEN: '数据库文件无法打开',
   ENOTDIR: '路径中有一段不是文件夹',
+  ENOTDB: '不是 SQLite 数据库，文件未改动',
   ENOENT: '路径无法创建',
   ETIMEDOUT: '文件系统无响应',
   EADDRINUSE: '端口已被占用',
@@ -49,6 +50,7 @@ export function causeText(error: unknown): string {
 
 /** The one line printed when start-up fails. */
 export function failureLine(error: unknown): string {
+  if (error instanceof SettingsError) return error.message
   if (error instanceof StartupError)
     return `${error.what}: ${error.place} (${error.setting}): ${causeText(error.cause)}`
   return `启动失败: ${causeText(error)}`

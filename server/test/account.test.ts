@@ -8,6 +8,7 @@ import { extraCalls, type Envelope, type MyData, type UserRecord } from '@velmor
 import { buildTestApp, call, outboxCode, signIn, type SignedIn, type TestApp } from './helpers.ts'
 import { normalIdCard, reviewRealName, maskIdCard } from '../src/account/real-name.ts'
 import { feedbackPage } from '../src/account/feedback.ts'
+import { openIdCard } from '../src/account/id-seal.ts'
 import { adminCommands } from '../src/admin/commands/index.ts'
 import { runAdmin } from '../src/admin/run.ts'
 import type { AdminContext } from '../src/admin/types.ts'
@@ -424,7 +425,10 @@ describe('real-name filing', () => {
     expect((await status()).realNameStatus).toBe(2)
     expect(await file()).toMatchObject({ code: 1001, message: '认证通过后资料不可修改' })
     const row = await t.app.db.selectFrom('realName').selectAll().executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ name: '张三', idCard: ID, status: 2 })
+    expect(row).toMatchObject({ name: '张三', status: 2 })
+    // sealed at rest: the row alone tells nothing of the number
+    expect(row.idCard).not.toContain(ID.slice(6, 14))
+    expect(openIdCard(t.settings.idSealKey, id, row.idCard)).toBe(ID)
   })
 
   describe('operator commands', () => {

@@ -154,8 +154,6 @@ test('settings read from the environment', () => {
     VLM_PORT: '9000',
     VLM_HOST: '0.0.0.0',
     VLM_SMS_OUTBOX: '1',
-    VLM_ACCESS_TTL: 'soon',
-    VLM_LOG_LEVEL: 'loud',
   })
   expect(s).toMatchObject({
     port: 9000,

@@ -148,6 +148,12 @@ describe('artwork under /vlm/indexImg/', () => {
     expect(again.statusCode).toBe(304)
   })
 
+  test('the agent application banner paints no "立即查看" button: nothing on that screen would answer it', () => {
+    const drawn = PICTURE_BY_NAME.get('agent-banner.png')!.draw()
+    expect(drawn).toContain('成为Velmora代理商')
+    expect(drawn).not.toContain('立即查看')
+  })
+
   test('answers revalidation with 304 and HEAD without a body', async () => {
     const first = await get(`${ASSET_PATH}logo2.png`)
     const etag = String(first.headers.etag)

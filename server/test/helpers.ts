@@ -80,10 +80,11 @@ export async function send(
   name: EndpointName,
   fields: Record<string, unknown> = {},
   authorization = '',
+  extraHeaders: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   const endpoint = catalogue[name]
   const method = wireMethod(endpoint.method)
-  const headers: Record<string, string> = { authorization }
+  const headers: Record<string, string> = { ...extraHeaders, authorization }
   if (method === 'GET') {
     const query = formBody(fields)
     return app.inject({ method, url: query ? `${endpoint.path}?${query}` : endpoint.path, headers })

@@ -1,6 +1,6 @@
 // The shared limiter: fixed windows (optionally shifted), counts per key, and no counting without a limit.
 import { afterEach, expect, test } from 'vitest'
-import { claimGap, exhausted, hit, purgeCounters, type Limit } from '../src/limits/limiter.ts'
+import { claimGap, exhausted, hit, purgeCounters, take, type Limit } from '../src/limits/limiter.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 const HOUR = 3600_000
@@ -87,4 +87,22 @@ test('a gap claimed once at a time: refused while it runs, again after it, keys 
   expect(await claim('a', T + 120_000)).toBe(true)
   const raced = await Promise.all(Array.from({ length: 8 }, () => claim('c', T)))
   expect(raced.filter(Boolean)).toHaveLength(1)
+})
+
+test('take: a weight that does not fit is refused and takes nothing; racing takes never pass the limit', async () => {
+  t = await buildTestApp()
+  const limit: Limit = { name: 'w', windowMs: HOUR, max: 5 }
+  const takes: [number, boolean][] = [
+    [3, true],
+    [3, false],
+    [2, true],
+    [1, false],
+  ]
+  for (const [weight, taken] of takes)
+    expect([weight, await take(t.app.db, limit, 'a', T, weight)]).toEqual([weight, taken])
+  expect(await take(t.app.db, limit, 'b', T, 6)).toBe(false)
+  const raced = await Promise.all(Array.from({ length: 12 }, () => take(t.app.db, limit, 'c', T, 1)))
+  expect(raced.filter(Boolean)).toHaveLength(5)
+  // the next window has all of it again
+  expect(await take(t.app.db, limit, 'a', T + HOUR, 5)).toBe(true)
 })

@@ -166,6 +166,34 @@ describe('publish', () => {
     ).toHaveLength(1)
   })
 
+  test('a second tap uploads its pictures under new keys: still the first post, one charge', async () => {
+    const attempt = async (millis: number) => {
+      const keys = [0, 1].map((i) => `post/${aliceId}/20261223/${millis}_${i}.png`)
+      for (const key of keys) await t.app.objects.put(key, picture)
+      return publish(alice, { pic: keys.join(',') })
+    }
+    const answers = await Promise.all([attempt(1766000000000), attempt(1766000000400)])
+    expect(answers.map((a) => a.code)).toEqual([1000, 1000])
+    t.clock.advance(3_000)
+    expect((await attempt(1766000003000)).code).toBe(1000)
+    expect(await balance(t.app.db, aliceId)).toBe(5)
+    const movements = await history(t.app.db, aliceId, 0, 1, 20)
+    expect(movements.filter((m) => m.source === '发布帖子')).toHaveLength(1)
+    const rows = await t.app.db.selectFrom('post').select('pics').where('userId', '=', aliceId).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  test.each<[string, Record<string, unknown>]>([
+    ['another title', { title: '八成新自行车' }],
+    ['another text', { content: '骑了一年' }],
+    ['another kind', { type: 2 }],
+    ['another place', { address: '宁波市' }],
+  ])('with %s within 10 s it is a new post', async (_case, overrides) => {
+    expect((await publish()).code).toBe(1000)
+    expect((await publish(alice, overrides)).code).toBe(1000)
+    expect(await balance(t.app.db, aliceId)).toBe(0)
+  })
+
   test('taps on two hosts at once still make one post and one charge', async ({ skip }) => {
     skip(!onPostgres, 'two hosts share one database on PostgreSQL only')
     const other = await buildOnTestDatabase(t.settings, {
@@ -256,6 +284,27 @@ describe('moderation', () => {
       expect(row.reviewedBy).toBe(await idOf('13900000003'))
       expect(row.reviewReason).toBe(row.status === 2 ? '图片与描述不符' : '')
     } else expect(row.status).toBe(0)
+  })
+
+  test('the reason of a failed review reaches its author in my posts and the detail, nobody else', async () => {
+    await publish()
+    const id = await newestOf()
+    await call(t.app, 'adminSubmit', { ids: id, status: 2, content: '图片与描述不符' }, mod.authorization)
+    const mine = await call<MyPostCard[]>(
+      t.app,
+      'getMySendData',
+      { curPage: 1, pageSize: 20, type: 1 },
+      alice.authorization,
+    )
+    expect(mine.data.map((p) => [p.id, p.status, p.examineDesc])).toEqual([[id, 2, '图片与描述不符']])
+    expect((await detail(id, alice)).data).toMatchObject({ status: 2, examineDesc: '图片与描述不符' })
+    expect((await detail(id, mod)).data).not.toHaveProperty('examineDesc')
+    expect((await detail(id, bob)).code).toBe(1001)
+    // a later approval leaves no reason behind
+    await publish(alice, { title: '另一件' })
+    const other = await newestOf()
+    await approve(other)
+    expect((await detail(other, alice)).data).not.toHaveProperty('examineDesc')
   })
 
   test('the same decision again answers 1000; a different one is refused; a list is decided all or none', async () => {

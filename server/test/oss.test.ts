@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import { LIST_PICTURE_SUFFIX } from '@velmora/protocol'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -253,4 +253,27 @@ describe('writes to disk', () => {
       }
     },
   )
+})
+
+describe('on disk, objects are private to the host user', () => {
+  test.each([
+    ['a new folder', false],
+    ['a folder the operator made open to all', true],
+  ])('%s: files 0600, folders 0700', async (_name, premade) => {
+    const parent = mkdtempSync(join(tmpdir(), 'velmora-oss-'))
+    const root = join(parent, 'objects')
+    try {
+      if (premade) mkdirSync(root, { mode: 0o755 })
+      chmodSync(parent, 0o755)
+      const store = fileStore(root)
+      await store.put('realname/7/2026115/1_0.jpg', Buffer.from('id photo'))
+      const mode = (path: string) => statSync(path).mode & 0o777
+      expect(mode(root)).toBe(0o700)
+      expect(mode(join(root, 'realname'))).toBe(0o700)
+      expect(mode(join(root, 'realname', '7', '2026115'))).toBe(0o700)
+      expect(mode(join(root, 'realname', '7', '2026115', '1_0.jpg'))).toBe(0o600)
+    } finally {
+      rmSync(parent, { recursive: true, force: true })
+    }
+  })
 })

@@ -223,6 +223,19 @@ describe('city lookups', () => {
     for (const name of notFound) expect(names).not.toContain(name)
   })
 
+  test('each hit names its province, so the three "省直辖县" can be told apart', async () => {
+    const hits = (
+      await call<{ name: string; province: string }[]>(t.app, 'searchCity', { keyword: '省直辖县' })
+    ).data
+    expect(hits.map((c) => `${c.province}/${c.name}`)).toEqual([
+      '河南省/省直辖县',
+      '湖北省/省直辖县',
+      '海南省/省直辖县',
+    ])
+    const [hangzhou] = (await call<{ province: string }[]>(t.app, 'searchCity', { keyword: '杭州' })).data
+    expect(hangzhou.province).toBe('浙江省')
+  })
+
   test('a search answers at most 50 cities', async () => {
     expect(await search('市')).toHaveLength(50)
   })

@@ -2,7 +2,8 @@
 // ownership check of business calls.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import type { UploadPolicy } from '@velmora/protocol'
+import { LIST_PICTURE_SUFFIX, type UploadPolicy } from '@velmora/protocol'
+import { memoryStore, type ObjectStore } from '../src/oss/store.ts'
 import { checkKeys, keyList } from '../src/oss/keys.ts'
 import { MAX_UPLOAD_BYTES, POLICY_TTL_MS, sign } from '../src/oss/policy.ts'
 import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
@@ -15,6 +16,22 @@ async function png(width = 8, height = 8): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#c9a96e' } })
     .png()
     .toBuffer()
+}
+
+/** A PNG whose header is whole and whose pixel data stops a third of the way in. */
+async function cutShort(): Promise<Buffer> {
+  const whole = await sharp({
+    create: {
+      width: 300,
+      height: 300,
+      channels: 3,
+      background: '#888',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer()
+  return whole.subarray(0, Math.floor(whole.length / 3))
 }
 
 interface FormParts {
@@ -163,12 +180,41 @@ describe('POST-object', () => {
     ['no file', (f) => ({ ...f, file: undefined }), 400],
     ['a picture over the pixel limit', async (f) => ({ ...f, file: await bigPng() }), 415],
     ['a damaged picture', async (f) => ({ ...f, file: (await png(64, 64)).subarray(0, 60) }), 415],
+    ['a picture cut short in its pixels', async (f) => ({ ...f, file: await cutShort() }), 415],
   ])('%s is refused and nothing is stored', async (_case, change, status) => {
     const form = await change(formFor(await policyOf('getAliyuSig'), '_0.png', await png()))
     const res = await postObject(form)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ message: expect.any(String) })
     expect(await t.app.objects.has(form.key).catch(() => false)).toBe(false)
+  })
+
+  test('the pixels are checked in turn with the crops: beyond the queue an upload is told to come back', async () => {
+    await t.app.close()
+    const store = memoryStore()
+    const held: (() => void)[] = []
+    const objects: ObjectStore = {
+      ...store,
+      async get(key) {
+        if (key.startsWith('slow/')) await new Promise<void>((resolve) => held.push(resolve))
+        return store.get(key)
+      },
+    }
+    t = await buildTestApp({ ossProcessConcurrency: 1, ossProcessQueue: 0, objects })
+    alice = await signIn(t.app, '13900000001')
+    await store.put('slow/a.png', await png(700, 700))
+    const crop = t.app.inject({ method: 'GET', url: `/oss/slow/a.png${LIST_PICTURE_SUFFIX}` })
+    await expect.poll(() => held.length).toBe(1)
+
+    const form = formFor(await policyOf('getAliyuSig'), '_0.png', await png())
+    const busy = await postObject(form)
+    expect(busy.statusCode).toBe(503)
+    expect(busy.json()).toMatchObject({ message: '图片处理繁忙，请稍后再试' })
+    expect(await t.app.objects.has(form.key)).toBe(false)
+
+    held.shift()!()
+    expect((await crop).statusCode).toBe(200)
+    expect((await postObject(form)).statusCode).toBe(204)
   })
 
   test('an expired policy is refused', async () => {

@@ -5,6 +5,7 @@ import { ApiClient } from '@/api/index.ts'
 import { platform } from '@/platform/index.ts'
 import { asset } from '@/settings.ts'
 import { isPhoneNumber } from '@/utils/phone.ts'
+import { oneAtATime } from '@/utils/one-at-a-time.ts'
 
 export interface StateDisplay {
   statusImg: string
@@ -70,5 +71,19 @@ export function useAgentApplication() {
     display.value = stateDisplay(0)
   }
 
-  return { form, type, text, categoryId, display, applyStatus, canApply, load, bindPickerChange, submit }
+  // one filing in flight: a second tap would be refused and its toast shown over the waiting state
+  const filing = oneAtATime(submit, ['agentSubmit'])
+
+  return {
+    form,
+    type,
+    text,
+    categoryId,
+    display,
+    applyStatus,
+    canApply,
+    load,
+    bindPickerChange,
+    submit: filing.run,
+  }
 }

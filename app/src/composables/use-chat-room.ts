@@ -56,9 +56,25 @@ export function useChatRoom() {
     { immediate: true },
   )
 
-  async function getUserInfo(id: string): Promise<void> {
+  /** Resolves with whether the peer's status was learnt. */
+  async function getUserInfo(id: string): Promise<boolean> {
     const answer = await ApiClient.getFirendsInfo({ id })
-    if (answer.code === 1000 && answer.data) onLineStatus.value = answer.data.onLineStatus
+    if (answer.code !== 1000 || !answer.data) return false
+    onLineStatus.value = answer.data.onLineStatus
+    return true
+  }
+
+  const countsOffline = (status: number | string) => status === 0 || status === '0' || status === ''
+
+  /**
+   * The offline reminder, on the peer's presence as it is now (the peer may have gone since the room
+   * opened); when it cannot be learnt the reminder goes, and the host skips members who are online.
+   */
+  async function remindIfOffline(typed: string): Promise<void> {
+    const learnt = await getUserInfo(toUserId.value)
+    if (learnt && !countsOffline(onLineStatus.value)) return
+    const answer = await ApiClient.sendMsg({ toUserId: toUserId.value, message: typed })
+    platform.log(WHERE, 'sendOfflineRemind', answer.code)
   }
 
   async function getMsgList(): Promise<void> {
@@ -76,8 +92,12 @@ export function useChatRoom() {
     isCompleted.value = result.data.isCompleted
   }
 
-  /** The next older page; skipped when everything is loaded, a page is on its way, or there is no cursor. */
-  async function loadHistory(): Promise<void> {
+  /**
+   * The next older page; skipped when everything is loaded, a page is on its way, or there is no cursor.
+   * `keepInPlace`, run just before the page goes in front, returns what puts the view back where it was once
+   * the list is redrawn (the room measures its own list).
+   */
+  async function loadHistory(keepInPlace?: () => () => void): Promise<void> {
     if (!valid.value || isCompleted.value === true || historyInFlight || !nextReqMessageID.value) return
     historyInFlight = true
     const cursor = nextReqMessageID.value
@@ -91,9 +111,11 @@ export function useChatRoom() {
         platform.log(WHERE, 'getMessageList error:', result.error)
         return
       }
+      const putBack = keepInPlace?.()
       store.unshiftCurrentMessageList(result.data.messageList)
       await nextTick()
       // keep the message that stood at the top where the member's eyes are
+      putBack?.()
       scrollAnimation.value = false
       scrollToView.value = ''
       await nextTick()
@@ -163,13 +185,11 @@ export function useChatRoom() {
       payload: { text: converted },
     })
     store.pushCurrentMessageList(message)
+    // the member's own message shows at once, not only once the IM service has taken it
+    scrollAnimation.value = false
+    scrollToView.value = message.ID
     const sending = deliver(listed(message))
-    const status = onLineStatus.value
-    if (status === 0 || status === '0' || status === '') {
-      void ApiClient.sendMsg({ toUserId: toUserId.value, message: typed }).then((answer) =>
-        platform.log(WHERE, 'sendOfflineRemind', answer.code),
-      )
-    }
+    void remindIfOffline(typed)
     await sending
   }
 

@@ -1,6 +1,6 @@
 // The conversation list's rows: a deep copy of each conversation of the store, narrowed by the nickname
 // filter, and opening and deleting a conversation.
-import { shallowRef, watch } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { platform, type ImConversation } from '@/platform/index.ts'
 import { to } from '@/router/index.ts'
 import { getConversationList } from '@/im/index.ts'
@@ -31,8 +31,11 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 export function useConversationList() {
   const store = useStore()
   const userAddConversationList = shallowRef<ConversationRow[]>([])
+  /** false until the IM client first reports the list: till then the screen shows neither rows nor "暂无会话..." */
+  const answered = ref(false)
 
   function getUserInfo(list: readonly ImConversation[]): void {
+    answered.value = true
     userAddConversationList.value = list.map((conversation) => ({ conversation: copy(conversation) }))
   }
 
@@ -41,8 +44,10 @@ export function useConversationList() {
     (list) => getUserInfo(list),
   )
 
-  function refresh(): Promise<void> {
-    return getConversationList({ commitEmpty: true })
+  async function refresh(): Promise<void> {
+    await getConversationList({ commitEmpty: true })
+    // a failed fetch is an answer too: what there is shows, the empty state included
+    answered.value = true
   }
 
   function getKeyWord(keyword: string): void {
@@ -81,5 +86,14 @@ export function useConversationList() {
     return time2(seconds)
   }
 
-  return { userAddConversationList, getUserInfo, getKeyWord, toRoom, deleteConversation, timeFliter, refresh }
+  return {
+    userAddConversationList,
+    answered,
+    getUserInfo,
+    getKeyWord,
+    toRoom,
+    deleteConversation,
+    timeFliter,
+    refresh,
+  }
 }

@@ -5,6 +5,7 @@ import { Code, type MyData } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { maskPhone } from '@/utils/mask.ts'
+import { oneAtATime } from '@/utils/one-at-a-time.ts'
 import { fetchUserRecord } from './use-user-record.ts'
 
 /** Badge of the "实名认证" entry by `realNameStatus`; other values show none. */
@@ -69,6 +70,9 @@ export function useMyPage() {
     }
   }
 
+  // one sign-in in flight: a second tap would put "今日已签到" over the success layer
+  const signing = oneAtATime(goSign, ['goSign'])
+
   function close_sign(): void {
     showSignSuccess.value = false
   }
@@ -94,7 +98,7 @@ export function useMyPage() {
     badge,
     getButton,
     refresh,
-    goSign,
+    goSign: signing.run,
     close_sign,
   })
 }

@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import { Code, type MemberBrief } from '@velmora/protocol'
 import { platform, type PhoneContact } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
+import { usePage } from '@/platform/host/lifecycle.ts'
 
 export interface MailEntry {
   mobile: string
@@ -25,6 +26,7 @@ export function mailEntries(contacts: readonly PhoneContact[]): MailEntry[] {
 export function usePhoneBook() {
   const maillList = shallowRef<MailEntry[]>([])
   const dataArr = shallowRef<MemberBrief[]>([])
+  const page = usePage()
 
   async function matchingMailList(contacts: readonly PhoneContact[]): Promise<void> {
     maillList.value = mailEntries(contacts)
@@ -36,6 +38,11 @@ export function usePhoneBook() {
 
   async function getPhoneBook(): Promise<void> {
     const read = await platform.contacts.readAll()
+    // left while the permission dialog was open: the dialog went with the screen, and so does the rest
+    if (page.route && platform.nav.stack().at(-1)?.route !== page.route) {
+      platform.log('composables/use-phone-book', 'screen left before the contacts were read')
+      return
+    }
     if (!read.ok) {
       platform.log('composables/use-phone-book', 'contacts refused', read.errMsg)
       platform.ui.hideLoading()

@@ -19,10 +19,16 @@ export function usePointsRecord() {
   const data = ref<PointsRecord[]>([])
   const curPage = ref(1)
   const type = ref<TradeType>(0)
+  /** a first page has answered: an empty list is then really empty */
+  const loaded = ref(false)
 
   async function loadFirst(): Promise<void> {
-    const answer = await ApiClient.getPointsRecord({ curPage: 1, pageSize: PAGE_SIZE, tradeType: type.value })
-    if (answer.code === Code.OK) data.value = answer.data ?? []
+    const tradeType = type.value
+    const answer = await ApiClient.getPointsRecord({ curPage: 1, pageSize: PAGE_SIZE, tradeType })
+    // a first page of a filter tapped away from meanwhile is dropped
+    if (answer.code !== Code.OK || tradeType !== type.value) return
+    data.value = answer.data ?? []
+    loaded.value = true
   }
 
   /** A tap on the tab bar; `tab` is undefined for a tap between the tabs, which keeps the filter. */
@@ -48,5 +54,5 @@ export function usePointsRecord() {
     }
   }
 
-  return { data, curPage, type, loadFirst, select, loadMore }
+  return { data, curPage, type, loaded, loadFirst, select, loadMore }
 }

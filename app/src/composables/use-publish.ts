@@ -1,11 +1,14 @@
 // The publishing flow of a new post: the kind and completeness checks, the 5-point confirmation, the picture
-// batch to object storage, then `publish`. A failed upload says so and keeps the form.
-import { ref, shallowRef } from 'vue'
+// batch to object storage, then `publish`. A failed upload says so and keeps the form. One publish runs at a
+// time (the screen is masked meanwhile), and a screen left while its pictures upload publishes nothing.
+import { getCurrentInstance, onUnmounted, ref, shallowRef } from 'vue'
 import type { Category, PostType, UploadPolicy } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { uploadBatch, UPLOAD_TIMEOUT_MS } from '@/utils/upload.ts'
 import { to } from '@/router/index.ts'
+import { onUnload } from '@/platform/host/lifecycle.ts'
+import { oneAtATime } from '@/utils/one-at-a-time.ts'
 
 export const MAX_PICTURES = 9
 export const MY_POSTS_ROUTE = 'pages/my/mySend/mySend'
@@ -22,6 +25,17 @@ export function usePublish() {
   const tempFilePaths = shallowRef<string[]>([])
   const oss = shallowRef<UploadPolicy | null>(null)
   const imgArr = shallowRef<string[]>([])
+  let gone = false
+  let uploading = false
+  function leave(): void {
+    // the indicator belongs to this screen: it goes with it, not when the uploads end
+    if (!gone && uploading) platform.ui.hideLoading()
+    gone = true
+  }
+  if (getCurrentInstance()) {
+    onUnload(leave)
+    onUnmounted(leave)
+  }
 
   function getType(kind: PostType): void {
     type.value = kind
@@ -47,6 +61,7 @@ export function usePublish() {
   }
 
   async function submit2(): Promise<void> {
+    if (gone) return
     if (type.value !== 1 && type.value !== 2) {
       void platform.ui.toast({ title: '请选择帖子类型' })
       return
@@ -92,14 +107,21 @@ export function usePublish() {
       return
     }
     const { confirm } = await platform.ui.modal({ content: '花费5积分,是否发布该帖子' })
-    if (!confirm) return
+    if (!confirm || gone) return
     imgArr.value = []
     if (tempFilePaths.value.length === 0) return submit2()
     platform.ui.showLoading('提交中...')
     const policy = oss.value
+    uploading = true
     const batch = policy
       ? await uploadBatch(policy, tempFilePaths.value, { positional: true, timeoutMs: UPLOAD_TIMEOUT_MS })
       : { ok: false as const }
+    uploading = false
+    if (gone) {
+      // the stored pictures are left for housekeeping; nothing is published or charged
+      platform.log('composables/use-publish', 'publish screen left during the upload: not published')
+      return
+    }
     platform.ui.hideLoading()
     if (!batch.ok) {
       void platform.ui.toast({ title: '图片上传失败，请重试' })
@@ -108,6 +130,8 @@ export function usePublish() {
     imgArr.value = batch.keys
     await submit2()
   }
+
+  const publishing = oneAtATime(upload2, ['publish'])
 
   return {
     type,
@@ -123,7 +147,8 @@ export function usePublish() {
     getType,
     upload,
     delete_img,
-    submit: upload2,
+    submit: publishing.run,
+    busy: publishing.busy,
     submit2,
   }
 }

@@ -1,10 +1,12 @@
 // Real-name authentication: the state the my page opened the screen with, or the form; filing uploads the
-// two ID-card photos as one batch under the real-name policy and then files name, number and keys.
+// two ID-card photos as one batch under the real-name policy and then files name, number and keys. One filing
+// at a time; a refusal shows the host's reason and keeps the form as typed.
 import { computed, reactive, ref } from 'vue'
 import { Code, type UploadPolicy } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { uploadBatch } from '@/utils/upload.ts'
+import { oneAtATime } from '@/utils/one-at-a-time.ts'
 
 export const REAL_NAME_STATES: Readonly<Record<number, { picture: string; text: string }>> = {
   1: { picture: 'agent-submit.png', text: '信息已提交，请耐心等待审核' },
@@ -86,10 +88,19 @@ export function useRealName() {
       backPic: imgArr.value[1],
     })
     platform.ui.hideLoading()
-    if (answer.code === Code.OK) await platform.ui.toast({ title: '提交成功', icon: 'success' })
-    else await platform.ui.toast({ title: '提交失败', icon: 'none' })
-    setTimeout(() => platform.nav.back(), 1000)
+    if (answer.code !== Code.OK) {
+      // the request layer already showed its own dialog for 1009
+      if (answer.code !== Code.SHOW_MESSAGE)
+        await platform.ui.toast({ title: answer.message || '提交失败', icon: 'none' })
+      return
+    }
+    await platform.ui.toast({ title: '提交成功', icon: 'success' })
+    await new Promise((done) => setTimeout(done, 1000))
+    platform.nav.back()
   }
+
+  // the filing stays "in flight" until the screen has gone back, so a tap in the last second files nothing
+  const filing = oneAtATime(submit, ['getAliyuSig4', 'authentication'])
 
   return reactive({
     options,
@@ -106,6 +117,7 @@ export function useRealName() {
     add_leftImg,
     add_rightImg,
     again,
-    submit,
+    submit: filing.run,
+    busy: filing.busy,
   })
 }

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { Code, type SignStatus } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
 import { platform } from '@/platform/index.ts'
+import { oneAtATime } from '@/utils/one-at-a-time.ts'
 
 export const STRIP_DAYS = 7
 
@@ -52,5 +53,8 @@ export function useSignIn() {
     }
   }
 
-  return { SignStatus, signSuccess, strip, getSignStatus, goSign }
+  // a second tap while the first sign-in is on its way would show the success and "今日已签到" together
+  const signing = oneAtATime(goSign, ['goSign'])
+
+  return { SignStatus, signSuccess, strip, getSignStatus, goSign: signing.run }
 }

@@ -25,15 +25,33 @@ describe('Vant ui', () => {
   })
 
   test.each([
-    ['a toast replaces the loading indicator', ['loading', 'toast'], ['登陆成功']],
-    ['the loading indicator replaces a toast', ['toast', 'loading'], ['数据加载中···']],
+    ['a toast replaces the loading indicator', ['loading', 'success'], ['登陆成功']],
+    ['the loading indicator replaces a plain toast', ['plain', 'loading'], ['数据加载中···']],
   ])('one layer at a time: %s', async (_name, order, shown) => {
     for (const what of order) {
       if (what === 'loading') ui.showLoading('数据加载中···')
+      else if (what === 'plain') await ui.toast({ title: '已复制', icon: 'none' })
       else await ui.toast({ title: '登陆成功', icon: 'success' })
       await flush(1)
     }
     await waitFor(() => expect(toastTexts()).toEqual(shown))
+  })
+
+  test('a success toast keeps the layer for its time: the next loading indicator shows after it, or not at all once hidden', async () => {
+    await ui.toast({ title: '登陆成功', icon: 'success', duration: 300 })
+    ui.showLoading('数据加载中···')
+    await flush(2)
+    expect(toastTexts()).toEqual(['登陆成功'])
+    await waitFor(() => expect(toastTexts()).toEqual(['数据加载中···']))
+    ui.hideLoading()
+    await waitFor(() => expect(toastTexts()).toEqual([]))
+
+    // hidden before the toast's time is over (the feed's first page came quickly): never shown
+    await ui.toast({ title: '登陆成功', icon: 'success', duration: 300 })
+    ui.showLoading('数据加载中···')
+    ui.hideLoading()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(toastTexts()).not.toContain('数据加载中···')
   })
 
   test('a toast whose code is still loading when the loading indicator comes never shows; Vant takes over the indicator', async () => {

@@ -221,6 +221,12 @@ export function applyPoster(n: 1 | 2 | 3 | 4): string {
 
 // ---- banners ---------------------------------------------------------------------------------------
 
+/** The "立即查看" button painted on a banner. */
+function viewButton(h: number, theme: Theme): string {
+  return `<rect x="50" y="${h * 0.72}" width="150" height="${h * 0.13}" rx="${h * 0.065}" fill="${theme === 'gold' ? C.dark : 'url(#goldGrad)'}"/>
+${text(125, h * 0.72 + h * 0.092, '立即查看', { size: Math.round(h * 0.06), color: theme === 'gold' ? C.goldLight : C.dark, anchor: 'middle', weight: 'bold' })}`
+}
+
 function banner(
   w: number,
   h: number,
@@ -229,9 +235,12 @@ function banner(
   sub: string,
   art: string,
   seed: number,
+  button = true,
 ): string {
   const [from, to] = BACK[theme]
   const ink = INK[theme]
+  // without the button the two lines sit in the middle of the height
+  const lower = button ? 0 : h * 0.08
   return svg(
     w,
     h,
@@ -239,10 +248,9 @@ function banner(
 <rect width="${w}" height="${h}" fill="url(#bb)"/>
 ${lattice(w, h, 60, theme === 'dark' ? C.gold : '#fff', theme === 'dark' ? 0.07 : 0.14)}
 <g transform="translate(${w * 0.6} 0)">${sparkles(seed, 8, w * 0.4, h, theme === 'dark' ? C.gold : '#fff', 10)}</g>
-${text(48, h * 0.45, title, { size: fitSize(title, w * 0.56, h * 0.16), color: ink.title, weight: 'bold', family: SERIF, spacing: 2 })}
-${text(50, h * 0.45 + h * 0.17, sub, { size: Math.round(h * 0.085), color: ink.sub, spacing: 2 })}
-<rect x="50" y="${h * 0.72}" width="150" height="${h * 0.13}" rx="${h * 0.065}" fill="${theme === 'gold' ? C.dark : 'url(#goldGrad)'}"/>
-${text(125, h * 0.72 + h * 0.092, '立即查看', { size: Math.round(h * 0.06), color: theme === 'gold' ? C.goldLight : C.dark, anchor: 'middle', weight: 'bold' })}
+${text(48, h * 0.45 + lower, title, { size: fitSize(title, w * 0.56, h * 0.16), color: ink.title, weight: 'bold', family: SERIF, spacing: 2 })}
+${text(50, h * 0.45 + h * 0.17 + lower, sub, { size: Math.round(h * 0.085), color: ink.sub, spacing: 2 })}
+${button ? viewButton(h, theme) : ''}
 ${art}`,
   )
 }
@@ -290,6 +298,8 @@ export function agentBanner(): string {
     '招募推广人 共享平台收益',
     `${glyphAt(GLYPH.medal, 560, 60, 170, C.gold, 1.4)}`,
     404,
+    // the application form sits right below it: a button in the picture would promise a tap that does nothing
+    false,
   )
 }
 

@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import { isPhone, issueCode, verifyCode, type CodeSettings, type IssueResult } from '../auth/sms.ts'
 import { findMember, findMemberByPhone } from './repository.ts'
+import { mayAskAboutNumbers, type MemberProbeSettings } from '../limits/membership.ts'
+import { REFUSAL } from '../auth/limits.ts'
 
 export const TMP_CODE_TTL_MS = 10 * 60 * 1000
 /** SMS code purposes: proving the current number, and binding the new one */
@@ -21,11 +23,12 @@ function hashTmp(code: string): string {
 
 /**
  * A code for the member's own number (to prove it) or for a new number that no account has (to bind it).
- * The caller sends it; the SMS rules of sign-in apply per purpose.
+ * The caller sends it; the SMS rules of sign-in apply per purpose. Whether a new number is taken tells who is a
+ * member, so it is asked only within the member-probe limit.
  */
 export async function changeCodeFor(
   db: Kysely<DB>,
-  settings: CodeSettings,
+  settings: CodeSettings & MemberProbeSettings,
   request: { memberId: number; mobile: string; address: string },
   now: number,
 ): Promise<IssueResult> {
@@ -35,6 +38,8 @@ export async function changeCodeFor(
   if (!me) return refuse('请先登录')
   if (mobile === me.phone)
     return issueCode(db, settings, { phone: mobile, address, purpose: VERIFY_PURPOSE }, now)
+  if (!(await mayAskAboutNumbers(db, settings, { who: String(memberId), address }, 1, now)))
+    return refuse(REFUSAL.tooOften)
   if (await findMemberByPhone(db, mobile)) return refuse('该手机号已被注册')
   return issueCode(db, settings, { phone: mobile, address, purpose: BIND_PURPOSE }, now)
 }
@@ -103,10 +108,11 @@ export async function changePhone(
         tmp.phone !== me.phone
       )
         return stale
-      if (await findMemberByPhone(trx, mobile)) return refuse('该手机号已被注册')
-      // a wrong code counts as a try and must stay counted: refusals return, they do not roll back
+      // a wrong code counts as a try and must stay counted: refusals return, they do not roll back. The code
+      // comes first: only one who received it learns that the number was taken meanwhile
       const checked = await verifyCode(trx, settings, mobile, code, now, BIND_PURPOSE)
       if (!checked.ok) return checked
+      if (await findMemberByPhone(trx, mobile)) return refuse('该手机号已被注册')
       const spent = await trx
         .updateTable('phoneChange')
         .set({ used: 1 })

@@ -1,8 +1,9 @@
 // Profile changes of `changeUserInfo`: nickname, gender, region and avatar, each checked before it is stored.
 import type { Kysely } from 'kysely'
+import { characterCount, NICKNAME_MAX } from '@velmora/protocol'
 import type { DB } from '../db/schema/index.ts'
 
-export const NICKNAME_MAX = 10
+export { NICKNAME_MAX }
 export const GENDERS = ['0', '1', '2'] as const
 
 export type ProfileChange = { ok: true } | { ok: false; message: string }
@@ -13,7 +14,7 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\u2028\u2029]/u
 /** A nickname as stored: trimmed, 1–10 characters (an emoji counts once), plain text. */
 export function checkNickname(raw: string): { ok: true; value: string } | { ok: false; message: string } {
   const value = raw.trim()
-  const length = [...value].length
+  const length = characterCount(value)
   if (length === 0) return { ok: false, message: '昵称不能为空' }
   if (length > NICKNAME_MAX) return { ok: false, message: `昵称最多${NICKNAME_MAX}个字` }
   if (INVISIBLE.test(value)) return { ok: false, message: '昵称含有不支持的字符' }

@@ -2,6 +2,7 @@
 // reason (3). A member files only while not filed (0) or refused (3). The ID number never leaves whole.
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, RealNameTable } from '../db/schema/index.ts'
+import { openIdCard, sealIdCard } from './id-seal.ts'
 
 export const RealName = { NONE: 0, WAITING: 1, VERIFIED: 2, REFUSED: 3 } as const
 export const REAL_NAME_MAX = 30
@@ -56,9 +57,10 @@ export interface Filing {
   backPic: string
 }
 
-/** Files (or files again after a refusal); the pictures were checked by the caller. */
+/** Files (or files again after a refusal); the pictures were checked by the caller. The ID number is sealed. */
 export async function fileRealName(
   db: Kysely<DB>,
+  sealKey: string,
   memberId: number,
   filing: Filing,
   now: number,
@@ -67,7 +69,8 @@ export async function fileRealName(
     const row = await realNameOf(trx, memberId)
     if (row?.status === RealName.VERIFIED) return { ok: false, message: '认证通过后资料不可修改' }
     if (row?.status === RealName.WAITING) return { ok: false, message: '认证资料审核中，请耐心等待' }
-    const values = { ...filing, status: RealName.WAITING, reason: '', created: now, reviewed: null }
+    const idCard = sealIdCard(sealKey, memberId, filing.idCard)
+    const values = { ...filing, idCard, status: RealName.WAITING, reason: '', created: now, reviewed: null }
     if (row) await trx.updateTable('realName').set(values).where('memberId', '=', memberId).execute()
     else
       await trx
@@ -99,8 +102,9 @@ export async function reviewRealName(
     : { ok: false, message: 'no filing waits for review' }
 }
 
-export async function waitingFilings(db: Kysely<DB>) {
-  return db
+/** The waiting filings, oldest first, with the ID number masked. */
+export async function waitingFilings(db: Kysely<DB>, sealKey: string) {
+  const rows = await db
     .selectFrom('realName')
     .innerJoin('member', 'member.id', 'realName.memberId')
     .select([
@@ -116,4 +120,8 @@ export async function waitingFilings(db: Kysely<DB>) {
     .orderBy('realName.created')
     .orderBy('realName.memberId')
     .execute()
+  return rows.map(({ idCard, ...row }) => ({
+    ...row,
+    maskedIdCard: maskIdCard(openIdCard(sealKey, row.memberId, idCard)),
+  }))
 }

@@ -40,7 +40,7 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
       ),
       tdNumber: member.tdNumber,
       nickname: member.nickname,
-      icon: fullUrl(settings.publicUrl, member.icon),
+      icon: fullUrl(settings, member.icon),
       phone: member.phone,
       gender: genderOf(member.gender),
       city: member.city,
@@ -119,7 +119,13 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
       min: 2,
     })
     if (!keys.ok) return fail(Code.REFUSED, keys.message)
-    const filed = await fileRealName(db, memberId, { name, idCard, positivePic, backPic }, settings.now())
+    const filed = await fileRealName(
+      db,
+      settings.idSealKey,
+      memberId,
+      { name, idCard, positivePic, backPic },
+      settings.now(),
+    )
     return filed.ok ? ok(null, '提交成功') : fail(Code.REFUSED, filed.message)
   })
 

@@ -48,7 +48,7 @@ export async function agentsPlugin(app: FastifyInstance): Promise<void> {
     const agent = await agentOfPromoter(db, memberId)
     if (!agent) return ok(null)
     return ok({
-      headImages: fullUrl(settings.publicUrl, agent.icon),
+      headImages: fullUrl(settings, agent.icon),
       nickName: agent.nickname,
       invitationTime: formatTime(Number(agent.created)),
     })
@@ -63,7 +63,7 @@ export async function agentsPlugin(app: FastifyInstance): Promise<void> {
     return ok(
       rows.map((row) => ({
         id: row.id,
-        icon: fullUrl(settings.publicUrl, row.icon),
+        icon: fullUrl(settings, row.icon),
         nickname: row.nickname,
         phone: maskPhone(row.phone),
       })),

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts'
 import { isPhone, verifyCode, type CodeSettings } from './sms.ts'
 import { hashToken, issueTokens } from './tokens.ts'
 import { randomText } from '../providers/stand-in/accounts.ts'
+import { mayAskAboutNumbers, type MemberProbeSettings } from '../limits/membership.ts'
 
 export const BINDING_TTL_MS = 10 * 60 * 1000
 export const BIND_SMS_PURPOSE = 'bind'
@@ -98,8 +99,9 @@ const closed = (message: string) => fail(Code.BIND_REFUSED, message)
  */
 export async function bindMobile(
   db: Kysely<DB>,
-  settings: CodeSettings & Pick<Settings, 'welcomePoints'>,
+  settings: CodeSettings & MemberProbeSettings & Pick<Settings, 'welcomePoints'>,
   fields: BindFields,
+  address: string,
   now: number,
 ): Promise<Envelope<null>> {
   const { code, mobile, smsCode } = fields
@@ -115,14 +117,13 @@ export async function bindMobile(
     return row.boundMobile === mobile ? ok(null, '绑定成功') : closed('绑定已失效，请重新登录')
   if (!isPhone(mobile)) return fail(Code.REFUSED, '手机号码格式不正确')
 
+  const asker = { who: `${row.provider}:${row.subject}`, address }
+  if (!(await mayAskAboutNumbers(db, settings, asker, 1, now)))
+    return fail(Code.REFUSED, '操作太频繁，请稍后再试')
   const taken = closed(`该手机号已绑定其他${PROVIDER_TEXT[row.provider]}账号`)
-  const known = await findMemberByPhone(db, mobile)
-  if (known) {
-    const other = await linkedSubject(db, row.provider, known.id)
-    if (other !== undefined && other !== row.subject) return taken
-  }
 
-  // the SMS code, the spent binding code, a new member and the tie commit together
+  // the SMS code, the spent binding code, a new member and the tie commit together. The code is checked first:
+  // only one who received it learns that the number belongs to another account
   let refusal: Envelope<null> | null = null
   try {
     await db.transaction().execute(async (trx) => {

@@ -74,7 +74,9 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  route(app, 'bindMobile', async ({ fields }) => bindMobile(db, settings, fields, settings.now()))
+  route(app, 'bindMobile', async ({ fields, request }) =>
+    bindMobile(db, settings, fields, request.ip, settings.now()),
+  )
 
   route(app, 'getAppleLogin', async ({ fields, request }) => {
     const apple = app.apple

@@ -15,7 +15,7 @@ import {
 } from 'kysely'
 import type { DB } from './schema/index.ts'
 import { migrations } from './migrations/index.ts'
-import { makePrivateDir, makePrivateFile } from '../data-dir.ts'
+import { existingDatabase, makePrivateDir, makePrivateFile } from '../data-dir.ts'
 import { TableWrites } from './writes.ts'
 import { backgroundCheckpoints, type Checkpointer } from './checkpointer.ts'
 import { isPostgresUrl, postgresDialect } from './engine.ts'
@@ -84,6 +84,7 @@ function sqliteDialect(file: string): { dialect: Dialect; close(): Promise<void>
   // SQLite gives the WAL and SHM files the database file's mode: a private database keeps them private
   if (file !== ':memory:') {
     makePrivateDir(dirname(file))
+    existingDatabase(file)
     makePrivateFile(file)
   }
   const sqlite = new BetterSqlite3(file)

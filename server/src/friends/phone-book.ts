@@ -26,6 +26,18 @@ export function numbersOf(entries: unknown): string[] {
   return [...numbers]
 }
 
+/** How many of `numbers` the member's last match did not hold. */
+export async function newNumbers(
+  db: Kysely<DB>,
+  memberId: number,
+  numbers: readonly string[],
+): Promise<number> {
+  if (numbers.length === 0) return 0
+  const kept = await db.selectFrom('contactNumber').select('phone').where('ownerId', '=', memberId).execute()
+  const known = new Set(kept.map((row) => row.phone))
+  return numbers.filter((phone) => !known.has(phone)).length
+}
+
 export interface MatchedMember {
   id: number
   nickname: string

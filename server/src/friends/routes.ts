@@ -13,10 +13,11 @@ import {
   markRequestsRead,
   unreadRequestCount,
 } from './repository.ts'
-import { matchPhoneBook, numbersOf } from './phone-book.ts'
+import { matchPhoneBook, newNumbers, numbersOf } from './phone-book.ts'
 import { markSuggestionsSeen, maskPhone, suggestionsFor } from './suggestions.ts'
 import { invitationLink, invitationTotals, inviteesOf, inviterOf } from './invitations.ts'
 import { hit, type Limit } from '../limits/limiter.ts'
+import { mayAskAboutNumbers } from '../limits/membership.ts'
 import { invitePagePlugin } from './invite-page.ts'
 import { standInContactsPlugin } from './stand-in-contacts.ts'
 
@@ -28,7 +29,7 @@ const APPLY_REFUSED = {
 
 export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const picture = (value: string) => fullUrl(settings.publicUrl, value)
+  const picture = (value: string) => fullUrl(settings, value)
   // both tell who is a member behind a number, so neither may be run through lists of numbers at will
   const searches: Limit = {
     name: 'searchFriend',
@@ -51,10 +52,14 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
     return ok(groups)
   })
 
-  route(app, 'searchFriend', async ({ fields, memberId: me }) => {
+  const mayAsk = (memberId: number, address: string, numbers: number) =>
+    mayAskAboutNumbers(db, settings, { who: String(memberId), address }, numbers, settings.now())
+
+  route(app, 'searchFriend', async ({ fields, memberId: me, request }) => {
     const { keywords } = fields
     if (!/^\d{11}$/.test(keywords)) return fail(Code.SHOW_MESSAGE, '手机号格式不正确')
-    if (!(await allowed(searches, me))) return fail(Code.SHOW_MESSAGE, '搜索太频繁，请稍后再试')
+    if (!(await allowed(searches, me)) || !(await mayAsk(me, request.ip, 1)))
+      return fail(Code.SHOW_MESSAGE, '搜索太频繁，请稍后再试')
     const found = await db.selectFrom('member').select('id').where('phone', '=', keywords).executeTakeFirst()
     if (found?.id === me) return fail(Code.SHOW_MESSAGE, '不能添加自己为好友')
     return ok(found ? { id: found.id } : null)
@@ -86,9 +91,13 @@ export async function friendsPlugin(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
-  route(app, 'matchingMailList', async ({ fields, memberId }) => {
-    if (!(await allowed(matches, memberId))) return fail(Code.SHOW_MESSAGE, '匹配太频繁，请稍后再试')
-    const matched = await matchPhoneBook(db, memberId, numbersOf(fields.maillList), settings.now())
+  route(app, 'matchingMailList', async ({ fields, memberId, request }) => {
+    const tooOften = fail(Code.SHOW_MESSAGE, '匹配太频繁，请稍后再试')
+    if (!(await allowed(matches, memberId))) return tooOften
+    const numbers = numbersOf(fields.maillList)
+    // the numbers of the last match were asked about already: the same phone book again costs little
+    if (!(await mayAsk(memberId, request.ip, await newNumbers(db, memberId, numbers)))) return tooOften
+    const matched = await matchPhoneBook(db, memberId, numbers, settings.now())
     return ok(matched.map((m) => ({ ...m, icon: picture(m.icon) })))
   })
 

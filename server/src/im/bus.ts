@@ -32,6 +32,8 @@ export interface ImBus {
   publish(event: ImBusEvent): Promise<void>
   /** The one handler; events reach it one at a time, in order. */
   subscribe(handler: ImBusHandler): void
+  /** whether events of the other hosts reach this one now */
+  listening(): boolean
   close(): Promise<void>
 }
 
@@ -45,6 +47,7 @@ export function inProcessBus(): ImBus {
     subscribe(h) {
       handler = h
     },
+    listening: () => true,
     close: async () => {},
   }
 }

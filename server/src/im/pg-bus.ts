@@ -86,6 +86,7 @@ export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
     subscribe(h) {
       handler = h
     },
+    listening: () => client !== null && !closed,
     async close() {
       closed = true
       await queue

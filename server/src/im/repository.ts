@@ -2,7 +2,7 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import type { DB, ImConversationTable, ImMessageTable } from '../db/schema/index.ts'
-import { fullUrl } from '../http/urls.ts'
+import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { precompiled } from '../db/precompiled.ts'
 import { serializeOn, textAsId } from '../db/engine.ts'
 
@@ -218,7 +218,7 @@ export interface ImProfileView {
 /** How a member shows in others' lists: their own IM profile; until they set one, their member record. */
 export function profileView(
   row: { nick: string | null; avatar: string | null; nickname: string | null; icon: string | null },
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): ImProfileView {
   return {
     nick: row.nick || row.nickname || '',
@@ -230,7 +230,7 @@ export function profileView(
 export async function profileOf(
   db: Kysely<DB>,
   userId: string,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<ImProfileView | null> {
   const row = await db
     .selectFrom('member as u')
@@ -265,7 +265,7 @@ export function conversationRecord(
 export async function conversationList(
   db: Kysely<DB>,
   owner: string,
-  publicUrl: string,
+  publicUrl: UrlBase,
   peer?: string,
 ): Promise<ImWireConversation[]> {
   let query = db

@@ -21,7 +21,7 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
     const data: MemberInfo = {
       id: member.id,
       nickname: member.nickname,
-      icon: fullUrl(settings.publicUrl, member.icon),
+      icon: fullUrl(settings, member.icon),
       gender: member.gender,
       city: member.city,
       tdNumber: member.tdNumber,

@@ -238,6 +238,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
   })
 
   app.decorate('imPresence', { isOnline: presence.isOnline } satisfies ImPresence)
+  app.decorate('imBusListening', () => bus.listening())
 
   /** Pauses reading a connection that has too much waiting, and resumes it once that is down again. */
   function flow(conn: Connection): void {
@@ -301,7 +302,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
 
   const members = memberCache((userId) => memberExists(app.db, userId))
   const profiles = profileCache(
-    (userId) => profileOf(app.db, userId, app.settings.publicUrl),
+    (userId) => profileOf(app.db, userId, app.settings),
     app.tableWrites,
     PROFILE_TTL_MS,
   )
@@ -314,7 +315,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
   async function pushConversation(owner: string, peer: string): Promise<void> {
     const targets = connectionsOf(owner)
     if (targets.size === 0) return
-    const [conversation] = await conversationList(app.db, owner, app.settings.publicUrl, peer)
+    const [conversation] = await conversationList(app.db, owner, app.settings, peer)
     const change: ImWireConversationChange = conversation
       ? { conversationID: conversation.conversationID, conversation, toTop: false }
       : { conversationID: C2C + peer, removed: true }
@@ -552,7 +553,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         leave(conn)
         return null
       case 'getConversationList':
-        return { conversationList: await conversationList(app.db, me, app.settings.publicUrl) }
+        return { conversationList: await conversationList(app.db, me, app.settings) }
       case 'deleteConversation': {
         const peer = peerOf(args)
         await hideConversation(app.db, me, peer)

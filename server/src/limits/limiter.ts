@@ -42,6 +42,39 @@ export async function hit(db: Kysely<DB>, limit: Limit, key: string, now: number
   return { allowed: hits <= limit.max, hits, resetAt }
 }
 
+/**
+ * Takes `weight` hits from `key`'s window when that many are left, else takes nothing: one conditional upsert,
+ * so hosts racing for the last ones cannot take more than the window holds between them.
+ */
+export async function take(
+  db: Kysely<DB>,
+  limit: Limit,
+  key: string,
+  now: number,
+  weight: number,
+): Promise<boolean> {
+  if (limit.max === 0) return true
+  if (weight > limit.max) return false
+  const start = windowOf(limit, now)
+  const row = await db
+    .insertInto('rateCounter')
+    .values({
+      key: `${limit.name}:${key}`,
+      windowStart: start,
+      hits: weight,
+      expires: start + limit.windowMs,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'windowStart'])
+        .doUpdateSet((eb) => ({ hits: eb('rateCounter.hits', '+', weight) }))
+        .where('rateCounter.hits', '<=', limit.max - weight),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Whether `key` has used up its window, without counting a hit. */
 export async function exhausted(db: Kysely<DB>, limit: Limit, key: string, now: number): Promise<boolean> {
   if (limit.max === 0) return false

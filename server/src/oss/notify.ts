@@ -1,7 +1,9 @@
-// The storage service's notification of a stored object. Only the storage service holds the key secret the
-// upload policies are signed with, so a notification must carry an HMAC of its fields under that secret.
+// The storage service's notification of a stored object. The stand-in's (GET, the catalogue's getImgInfo) carries
+// an HMAC of its fields under the key secret the upload policies are signed with, which only storage holds; a
+// bucket's upload callback (POST to the same path) is signed with the service's RSA key (see
+// providers/storage/callback.ts).
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, ok } from '@velmora/protocol'
+import { catalogue, Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
 import { sign } from './policy.ts'
 import { isSafeKey } from './store.ts'
@@ -36,6 +38,40 @@ export async function notifyPlugin(app: FastifyInstance): Promise<void> {
       return fail(Code.REFUSED, '签名无效')
     }
     if (!isSafeKey(object) || !(await objects.has(object))) return fail(Code.REFUSED, '对象不存在')
+    await noteObject(db, { key: object, size, mimeType }, settings.now())
+    return ok({ object, size, mimeType })
+  })
+}
+
+/**
+ * The bucket's upload callback: the body as the form fields object, size and mimeType (the callbackBody
+ * "object=${object}&size=${size}&mimeType=${mimeType}"), noted once its signature holds.
+ */
+export async function callbackPlugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  // the signature covers the body's exact bytes: no parser may read it first
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 8 * 1024 }, (_request, body, done) =>
+    done(null, body),
+  )
+  app.post(catalogue.getImgInfo.path, async (request, reply) => {
+    const at = request.url.indexOf('?')
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
+    const signed = await app.storage.verifyCallback({
+      path: at < 0 ? request.url : request.url.slice(0, at),
+      query: at < 0 ? '' : request.url.slice(at),
+      headers: request.headers,
+      body,
+    })
+    if (!signed) {
+      reply.status(403)
+      return fail(Code.REFUSED, '签名无效')
+    }
+    const fields = new URLSearchParams(body.toString('utf8'))
+    const object = fields.get('object') ?? ''
+    const size = Number(fields.get('size'))
+    const mimeType = (fields.get('mimeType') ?? '').slice(0, 100)
+    if (!isSafeKey(object) || !Number.isSafeInteger(size) || size < 0) return fail(Code.REFUSED, '对象不存在')
     await noteObject(db, { key: object, size, mimeType }, settings.now())
     return ok({ object, size, mimeType })
   })

@@ -6,7 +6,7 @@ import { LIST_PICTURE_SUFFIX } from '@velmora/protocol'
 import type { Settings } from '../settings.ts'
 import type { ObjectStore } from './store.ts'
 import { applyProcess, parseProcess, processKey, type ImageProcess } from './process.ts'
-import { boundedQueue } from './queue.ts'
+import { boundedQueue, type BoundedQueue } from './queue.ts'
 
 // Only the crop every post list asks for is kept: caching any variant a caller names would let anyone fill
 // the disk. Other processing is done on each request.
@@ -29,8 +29,9 @@ export function pictureProcessor(
   imageCache: ObjectStore,
   settings: Pick<Settings, 'ossMaxInputPixels' | 'ossProcessConcurrency' | 'ossProcessQueue'>,
   log: FastifyBaseLogger,
+  /** the queue of all picture work, shared with the upload checks; default: one of its own */
+  queue: BoundedQueue = boundedQueue(settings.ossProcessConcurrency, settings.ossProcessQueue),
 ): PictureProcessor {
-  const queue = boundedQueue(settings.ossProcessConcurrency, settings.ossProcessQueue)
   const making = new Map<string, Promise<Buffer | null>>()
 
   const make = (key: string, process: ImageProcess) =>

@@ -1,4 +1,4 @@
-// Upload policies of the object storage stand-in: one directory per purpose and member, signed the way the
+// Upload policies of object storage (this host's stand-in form, or a bucket): one directory per purpose and member, signed the way the
 // storage service signs POST-object forms (HMAC-SHA1 over the Base64 policy, Base64 result).
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { UploadPolicy } from '@velmora/protocol'
@@ -31,6 +31,8 @@ export function issuePolicy(
   purpose: UploadPurpose,
   memberId: number,
   now: number,
+  /** where the form is posted: this host's stand-in form unless a bucket's URL */
+  host = `${keys.publicUrl}${UPLOAD_PATH}`,
 ): UploadPolicy & { expire: number } {
   const dir = uploadDir(purpose, memberId)
   const expire = now + POLICY_TTL_MS
@@ -43,7 +45,7 @@ export function issuePolicy(
   }
   const policy = Buffer.from(JSON.stringify(document)).toString('base64')
   return {
-    host: `${keys.publicUrl}${UPLOAD_PATH}`,
+    host,
     dir,
     policy,
     accessKeyId: keys.ossAccessKeyId,

@@ -4,14 +4,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, fail, ok, type EndpointName } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
+import { fullUrl } from '../http/urls.ts'
 import { checkAccess, tokenFromHeader } from '../auth/tokens.ts'
 import { isSafeKey } from './store.ts'
 import { parseProcess, sniffType, TOO_MANY_PIXELS } from './process.ts'
 import { pictureProcessor } from './pictures.ts'
-import { QueueFull } from './queue.ts'
-import { issuePolicy, uploadDir, type UploadPurpose } from './policy.ts'
+import { boundedQueue, QueueFull, type BoundedQueue } from './queue.ts'
+import { uploadDir, type UploadPurpose } from './policy.ts'
 import { uploadPlugin } from './upload.ts'
-import { notifyPlugin } from './notify.ts'
+import { callbackPlugin, notifyPlugin } from './notify.ts'
 
 export const OSS_PREFIX = '/oss/'
 
@@ -42,18 +43,28 @@ async function mayReadPrivate(request: FastifyRequest, key: string): Promise<boo
 
 export async function ossPlugin(app: FastifyInstance): Promise<void> {
   const { objects, imageCache, settings } = app
-  const pictures = pictureProcessor(objects, imageCache, settings, app.log)
+  // crops and the checks of uploaded pictures take turns in one queue: together they never hold more than
+  // its few pictures in memory, however many arrive at once
+  const queue = boundedQueue(settings.ossProcessConcurrency, settings.ossProcessQueue)
+  const pictures = pictureProcessor(objects, imageCache, settings, app.log, queue)
+  // and the checks take one place fewer: sharp runs on Node's worker pool, where every file read waits for a
+  // thread too, so a burst of uploads must leave one for the pictures members are reading
+  const checks = boundedQueue(Math.max(1, settings.ossProcessConcurrency - 1), settings.ossProcessQueue)
+  const uploadQueue: BoundedQueue = { run: (job) => checks.run(() => queue.run(job)) }
 
   for (const [name, purpose] of POLICY_CALLS) {
     // behind the guard memberId is always there; a union of names does not tell the compiler so
     route(app, name, async ({ memberId }) =>
       memberId === null
         ? fail(Code.REFUSED, '请先登录')
-        : ok(issuePolicy(settings, purpose, memberId, settings.now())),
+        : ok(app.storage.policy(purpose, memberId, settings.now())),
     )
   }
-  await app.register(uploadPlugin)
+  // with a bucket, members post their forms to it and read pictures from it
+  const local = app.storage.name === 'local'
+  if (local) await app.register(uploadPlugin, { queue: uploadQueue })
   await app.register(notifyPlugin)
+  if (!local) await app.register(callbackPlugin)
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
     `${OSS_PREFIX}*`,
@@ -64,6 +75,14 @@ export async function ossPlugin(app: FastifyInstance): Promise<void> {
       // the same answer as a missing object, so nobody learns which ID photos exist
       if (isPrivate && !(await mayReadPrivate(request, key)))
         return reply.status(404).send(fail(Code.REFUSED, '对象不存在'))
+      // in a bucket, an ID photo is private there: its reader is sent on with a link of a few minutes
+      const signed = isPrivate ? app.storage.privateUrl(key, settings.now()) : null
+      if (signed) return reply.header('cache-control', 'private, no-store').redirect(signed, 302)
+      // a link kept from before the bucket: the picture and its crop are the bucket's
+      if (!local) {
+        const at = request.url.indexOf('?')
+        return reply.redirect(`${fullUrl(settings, key)}${at < 0 ? '' : request.url.slice(at)}`, 302)
+      }
 
       const raw = request.query['x-oss-process']
       let body: Buffer | null

@@ -1,5 +1,7 @@
-// The object storage stand-in: bytes by key, in a folder on disk or in memory (tests).
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
+// The object storage stand-in: bytes by key, in a folder on disk or in memory (tests). On disk every object is
+// readable by the host's user only (files 0600, folders 0700): ID photos are among them, and the folder may
+// lie outside the private data folder (VLM_OBJECTS_DIR).
+import { chmod, mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 
@@ -39,12 +41,27 @@ export function memoryStore(): ObjectStore {
 
 /** The writes of a file store; tests hand in failing ones. */
 export interface StoreWrites {
-  writeFile(path: string, data: Buffer): Promise<void>
+  writeFile(path: string, data: Buffer, options: { mode: number; flag: 'wx' }): Promise<void>
   rename(from: string, to: string): Promise<void>
 }
 
+export const OBJECT_FILE_MODE = 0o600
+export const OBJECT_DIR_MODE = 0o700
+
 export function fileStore(root: string, writes: StoreWrites = { writeFile, rename }): ObjectStore {
   const base = resolve(root)
+  // the root once per store: a folder made before (0755) or by the operator would let others list and read
+  let rootChecked: Promise<void> | undefined
+  const privateRoot = () =>
+    (rootChecked ??= chmod(base, OBJECT_DIR_MODE)
+      // a shared folder of another user cannot be tightened; the objects in it still are 0600
+      .catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error
+      })
+      .catch((error: unknown) => {
+        rootChecked = undefined
+        throw error
+      }))
   const pathOf = (key: string): string => {
     const path = resolve(join(base, checked(key)))
     if (!path.startsWith(base + sep)) throw new Error(`object key escapes the store: ${JSON.stringify(key)}`)
@@ -63,11 +80,12 @@ export function fileStore(root: string, writes: StoreWrites = { writeFile, renam
     },
     async put(key, data) {
       const path = pathOf(key)
-      await mkdir(dirname(path), { recursive: true })
+      await mkdir(dirname(path), { recursive: true, mode: OBJECT_DIR_MODE })
+      await privateRoot()
       // write then rename, so a reader never sees half an object
       const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`
       try {
-        await writes.writeFile(temp, data)
+        await writes.writeFile(temp, data, { mode: OBJECT_FILE_MODE, flag: 'wx' })
         await writes.rename(temp, path)
       } catch (error) {
         // a full disk must not leave half-written files behind

@@ -8,6 +8,10 @@ import { Code, fail } from '@velmora/protocol'
 import { isSafeKey } from './store.ts'
 import { sniffType } from './process.ts'
 import { MAX_UPLOAD_BYTES, readPolicy, UPLOAD_PATH } from './policy.ts'
+import { QueueFull, type BoundedQueue } from './queue.ts'
+
+/** the side of the thumbnail a check decodes into: small, so the decode streams */
+const CHECK_SIDE = 64
 
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
 
@@ -15,7 +19,38 @@ function refuse(reply: FastifyReply, status: number, reason: string): FastifyRep
   return reply.status(status).send(fail(Code.REFUSED, reason))
 }
 
-export async function uploadPlugin(app: FastifyInstance): Promise<void> {
+/** Reads the picture's header, then decodes it whole in its turn; a refusal's status and reason, or null. */
+export async function checkPicture(
+  data: Buffer,
+  maxPixels: number,
+  queue: BoundedQueue,
+): Promise<[status: number, reason: string] | null> {
+  const sharp = await loadSharp()
+  try {
+    // the header alone says how large the bitmap would be, before any of it is decoded
+    const { width = 0, height = 0 } = await sharp(data, { limitInputPixels: maxPixels }).metadata()
+    if (width < 1 || height < 1 || width * height > maxPixels) return [415, '图片尺寸过大']
+  } catch {
+    return [415, '图片无法读取']
+  }
+  try {
+    // decode every pixel, since a damaged picture would only fail later in every list that crops it; but
+    // stream it into a thumbnail rather than hold the whole bitmap (stats() keeps all of it, 120 MB at the
+    // pixel limit), and wait a turn with the crops
+    await queue.run(() =>
+      sharp(data, { limitInputPixels: maxPixels, failOn: 'error' })
+        .resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside' })
+        .raw()
+        .toBuffer(),
+    )
+  } catch (error) {
+    if (error instanceof QueueFull) return [503, '图片处理繁忙，请稍后再试']
+    return [415, '图片无法读取']
+  }
+  return null
+}
+
+export async function uploadPlugin(app: FastifyInstance, options: { queue: BoundedQueue }): Promise<void> {
   await app.register(multipart, {
     // one byte over the largest policy range, so an oversized file is seen as truncated
     limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 12, fieldSize: 8 * 1024, parts: 14 },
@@ -62,15 +97,10 @@ export async function uploadPlugin(app: FastifyInstance): Promise<void> {
     if (size < min || size === 0) return refuse(reply, 400, '文件过小')
     if (!PICTURE_TYPES.has(sniffType(file.data))) return refuse(reply, 415, '只能上传图片')
     // a small file can still decode to a huge bitmap: the processing limit holds for uploads too
-    const maxPixels = settings.ossMaxInputPixels
-    try {
-      const sharp = await loadSharp()
-      const { width = 0, height = 0 } = await sharp(file.data, { limitInputPixels: maxPixels }).metadata()
-      if (width < 1 || height < 1 || width * height > maxPixels) return refuse(reply, 415, '图片尺寸过大')
-      // decode it whole: a damaged picture would only fail later, in every list that crops it
-      await sharp(file.data, { limitInputPixels: maxPixels, failOn: 'error' }).stats()
-    } catch {
-      return refuse(reply, 415, '图片无法读取')
+    const refused = await checkPicture(file.data, settings.ossMaxInputPixels, options.queue)
+    if (refused) {
+      if (refused[0] === 503) reply.header('retry-after', '1')
+      return refuse(reply, ...refused)
     }
     if (await app.objects.has(key)) return refuse(reply, 409, '对象已存在')
     await app.objects.put(key, file.data)

@@ -31,6 +31,6 @@ export async function memberPostsPlugin(app: FastifyInstance): Promise<void> {
     // the kind filter of this list has no "both": 0 lists nothing
     if (fields.type !== 1 && fields.type !== 2) return ok([])
     const rows = await memberPostsPage(app.db, fields.userId, fields.type, fields.curPage, fields.pageSize)
-    return ok(rows.map((row) => postCard(row, app.settings.publicUrl)))
+    return ok(rows.map((row) => postCard(row, app.settings)))
   })
 }

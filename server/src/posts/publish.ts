@@ -1,5 +1,6 @@
 // Publishing a post: the checks of every field, then in one transaction the 5-point charge, its ledger row and
-// the post waiting for review. The same post sent again within 10 s (a double tap) is not charged twice.
+// the post waiting for review. The same post sent again within 10 s (a double tap) is not charged twice: each
+// attempt uploads its pictures under new keys, so the repeat check leaves the keys out.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import type { ObjectStore } from '../oss/store.ts'
@@ -89,7 +90,6 @@ export async function publishPost(
       .where('address', '=', address)
       .where('classifyId', '=', classifyId)
       .where('comment', '=', comment)
-      .where('pics', '=', pics)
       .where('deleted', '=', 0)
       .executeTakeFirst()
     if (same) return { ok: true, postId: same.id, repeated: true }

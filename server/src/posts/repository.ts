@@ -10,11 +10,12 @@ import type {
   PostStatus,
   PostType,
 } from '@velmora/protocol'
+import { COMMENT_MAX } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
-import { fullUrl } from '../http/urls.ts'
+import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { formatTime } from '../http/time.ts'
 import { matchesWords, searchWords } from './search.ts'
-import { PUBLISHED, REMOVED } from './moderation.ts'
+import { PUBLISHED, REJECTED, REMOVED } from './moderation.ts'
 
 export type Post = Selectable<PostTable>
 
@@ -74,7 +75,7 @@ export function picKeys(post: Pick<Post, 'pics'>): string[] {
   }
 }
 
-export function postCard(post: CardRow, publicUrl: string): PostCard {
+export function postCard(post: CardRow, publicUrl: UrlBase): PostCard {
   return {
     id: post.id,
     title: post.title,
@@ -84,6 +85,11 @@ export function postCard(post: CardRow, publicUrl: string): PostCard {
     type: post.type as PostType,
     clickNumber: Number(post.clickNumber),
   }
+}
+
+/** The moderator's reason of a failed review, told to the post's author alone. */
+export function reviewReasonFor(post: Post, memberId: number): { examineDesc?: string } {
+  return post.status === REJECTED && post.userId === memberId ? { examineDesc: post.reviewReason } : {}
 }
 
 /** A post that its author has not deleted. */
@@ -158,7 +164,7 @@ export async function postDetail(
   db: Kysely<DB>,
   post: Post,
   viewer: Viewer,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<PostDetail> {
   const author = await db
     .selectFrom('member')
@@ -180,6 +186,7 @@ export async function postDetail(
     collectionStatus: (await hasMark(db, 'collection', viewer.memberId, post.id)) ? 1 : 0,
     collectionNumber: await countOf(db, 'collection', post.id),
   }
+  Object.assign(detail, reviewReasonFor(post, viewer.memberId))
   // a post removed for a violation shows only the notice to everyone but its author and moderators
   if (post.status === REMOVED && post.userId !== viewer.memberId && !viewer.moderator)
     return { ...detail, title: '', content: '', price: '', pic: [], address: '' }
@@ -187,14 +194,14 @@ export async function postDetail(
 }
 
 export const COMMENT_PAGE_SIZE = 20
-export const MAX_COMMENT_LENGTH = 500
+export const MAX_COMMENT_LENGTH = COMMENT_MAX
 
 /** Comments of a post, newest first. */
 export async function commentPage(
   db: Kysely<DB>,
   postId: number,
   paging: Paging,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<CommentRecord[]> {
   const rows = await db
     .selectFrom('comment')
@@ -230,7 +237,7 @@ export async function myPostsPage(
   memberId: number,
   type: number,
   paging: Paging,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<MyPostCard[]> {
   let query = db.selectFrom('post').selectAll().where('userId', '=', memberId).where('deleted', '=', 0)
   if (type === 1 || type === 2) query = query.where('type', '=', type)
@@ -245,6 +252,7 @@ export async function myPostsPage(
     ...postCard(post, publicUrl),
     createTime: formatTime(post.created),
     status: post.status as PostStatus,
+    ...reviewReasonFor(post, memberId),
   }))
 }
 
@@ -254,7 +262,7 @@ export async function collectPage(
   memberId: number,
   type: number,
   paging: Paging,
-  publicUrl: string,
+  publicUrl: UrlBase,
 ): Promise<CollectCard[]> {
   let query = db
     .selectFrom('collection')

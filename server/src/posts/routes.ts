@@ -1,7 +1,7 @@
 // Posts (/portal/invitation, /portal/collection, /portal/comment): the feed and search, the detail, likes,
 // favourites and comments, publishing, moderation, and the member's own posts and favourites.
 import type { FastifyInstance } from 'fastify'
-import { Code, fail, ok } from '@velmora/protocol'
+import { characterCount, Code, fail, ok } from '@velmora/protocol'
 import { encode, route, type Encoded } from '../http/routes.ts'
 import { firstPageCache } from './feed-cache.ts'
 import {
@@ -56,10 +56,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
       pageSize: fields.pageSize,
     }
     return firstPage(filter, async () =>
-      encode(
-        'indexDataList',
-        ok((await feedPage(db, filter)).map((row) => postCard(row, settings.publicUrl))),
-      ),
+      encode('indexDataList', ok((await feedPage(db, filter)).map((row) => postCard(row, settings)))),
     )
   })
 
@@ -69,7 +66,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     if (!post || !maySee(post, viewer)) return fail(Code.REFUSED, NO_POST)
     if (post.status === PUBLISHED) await recordView(db, post, memberId, settings.now())
     const fresh = (await findPost(db, post.id)) ?? post
-    return ok(await postDetail(db, fresh, viewer, settings.publicUrl))
+    return ok(await postDetail(db, fresh, viewer, settings))
   })
 
   for (const [name, table, on] of [
@@ -93,7 +90,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     // a post removed for a violation keeps its comments from everyone but its author and moderators too
     if (post.status === REMOVED && post.userId !== memberId && !viewer.moderator) return ok([])
     const page = { page: fields.curPage, pageSize: Math.min(fields.pageSize, COMMENT_PAGE_SIZE) }
-    return ok(await commentPage(db, post.id, page, settings.publicUrl))
+    return ok(await commentPage(db, post.id, page, settings))
   })
 
   route(app, 'addComment', async ({ fields, memberId }) => {
@@ -102,7 +99,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     if (post.comment !== 1) return fail(Code.REFUSED, '此贴禁止评论')
     const content = fields.content.trim()
     if (content === '') return fail(Code.REFUSED, '表明你的态度再评论')
-    if ([...content].length > MAX_COMMENT_LENGTH)
+    if (characterCount(content) > MAX_COMMENT_LENGTH)
       return fail(Code.REFUSED, `评论不能超过${MAX_COMMENT_LENGTH}个字`)
     await addComment(db, post.id, memberId, content, settings.now())
     return ok(null, '评论成功')
@@ -120,7 +117,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
         memberId,
         fields.type,
         { page: fields.curPage, pageSize: fields.pageSize },
-        settings.publicUrl,
+        settings,
       ),
     ),
   )
@@ -132,7 +129,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
         memberId,
         fields.type,
         { page: fields.curPage, pageSize: fields.pageSize },
-        settings.publicUrl,
+        settings,
       ),
     ),
   )
@@ -159,7 +156,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   route(app, 'getAdminList', async ({ fields, memberId }) => {
     if (!(await viewerOf(memberId)).moderator) return fail(Code.REFUSED, '没有审核权限')
     const rows = await auditPage(db, fields.type, fields.curPage, fields.pageSize)
-    return ok(rows.map((row) => postCard(row, settings.publicUrl)))
+    return ok(rows.map((row) => postCard(row, settings)))
   })
 
   route(app, 'adminSubmit', async ({ fields, memberId }) => {

@@ -45,18 +45,19 @@ export function initialsOf(name: string): string {
   return pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase()
 }
 
-let cityIndex: { id: number; name: string; initials: string }[] | null = null
+let cityIndex: { id: number; name: string; province: string; initials: string }[] | null = null
 
 /** Cities whose name contains the keyword, or whose pinyin initials begin with it (case-insensitive). */
 export async function searchCities(db: Kysely<DB>, keyword: string) {
   const word = keyword.trim()
   if (word === '') return []
+  // the province goes with each hit: several provinces have a city named "省直辖县"
   cityIndex ??= (
     await db
-      .selectFrom('place')
-      .select(['id', 'name'])
-      .where('parentId', 'is not', null)
-      .orderBy('id')
+      .selectFrom('place as city')
+      .innerJoin('place as province', 'province.id', 'city.parentId')
+      .select(['city.id', 'city.name', 'province.name as province'])
+      .orderBy('city.id')
       .execute()
   ).map((city) => ({ ...city, initials: initialsOf(city.name) }))
   const upper = word.toUpperCase()
@@ -64,5 +65,5 @@ export async function searchCities(db: Kysely<DB>, keyword: string) {
   return cityIndex
     .filter((city) => city.name.includes(word) || (latin && city.initials.startsWith(upper)))
     .slice(0, MAX_CITY_HITS)
-    .map(({ id, name }) => ({ id, name }))
+    .map(({ id, name, province }) => ({ id, name, province }))
 }

@@ -24,11 +24,11 @@ export async function referencePlugin(app: FastifyInstance): Promise<void> {
   // read on nearly every screen and changed almost never: kept encoded until the table is written
   keptRoute(app, 'getClass', ['category'], async () => {
     const rows = await categories(db)
-    return ok(rows.map((row) => ({ ...row, classifyIcon: fullUrl(settings.publicUrl, row.classifyIcon) })))
+    return ok(rows.map((row) => ({ ...row, classifyIcon: fullUrl(settings, row.classifyIcon) })))
   })
 
   keptRoute(app, 'getBanner', ['banner'], async () => {
     const rows = await banners(db)
-    return ok(rows.map((row) => ({ pic: fullUrl(settings.publicUrl, row.pic) })))
+    return ok(rows.map((row) => ({ pic: fullUrl(settings, row.pic) })))
   })
 }

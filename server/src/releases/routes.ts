@@ -14,7 +14,7 @@ export async function releasesPlugin(app: FastifyInstance): Promise<void> {
     if (!update) return ok(null)
     return ok({
       type: update.forced ? 2 : 1,
-      apkUrl: fullUrl(settings.publicUrl, update.release.apkUrl),
+      apkUrl: fullUrl(settings, update.release.apkUrl),
       updateLog: update.release.updateLog,
     })
   })

@@ -1,4 +1,5 @@
-// Demo members and posts, with pictures written into the object store. Runs once per database.
+// Demo members and posts, with pictures written into the object store. Runs once per database, also when
+// several hosts start on it at once.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import type { ObjectStore } from '../oss/store.ts'
@@ -8,6 +9,8 @@ import { DEMO_CITIES, DEMO_MEMBERS, DEMO_POSTS, DEMO_UNPUBLISHED, type DemoPost 
 import { drawHere, type Drawer, type Drawing } from './drawing.ts'
 
 const HOUR = 3600 * 1000
+/** the seed mark of the demo data, claimed by the one host that inserts it */
+const DEMO_MARK = 'demo'
 /** landscape and portrait photo sizes; never square */
 const SIZES: readonly [number, number][] = [
   [1200, 800],
@@ -40,6 +43,7 @@ export async function seedDemo(
     if (first.moderator !== 1) await setModerator(db, first.id, true)
     return
   }
+  if (await db.selectFrom('seedMark').select('name').where('name', '=', DEMO_MARK).executeTakeFirst()) return
 
   const categories = new Map(
     (await db.selectFrom('category').select(['id', 'classifyName']).execute()).map((c) => [
@@ -94,6 +98,15 @@ export async function seedDemo(
   await draw(drawings, objects)
 
   await db.transaction().execute(async (trx) => {
+    // the claim is the transaction's first statement, a write: a second host starting at the same time waits
+    // here (SQLite's write lock, PostgreSQL's unique key) until this one commits, then finds the mark taken
+    const claimed = await trx
+      .insertInto('seedMark')
+      .values({ name: DEMO_MARK, created: now })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst()
+    if (!claimed) return
     const memberIds: number[] = []
     for (const [index, demo] of DEMO_MEMBERS.entries()) {
       memberIds.push(

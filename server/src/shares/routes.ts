@@ -32,9 +32,9 @@ export async function sharesPlugin(app: FastifyInstance): Promise<void> {
     const link = `${settings.publicUrl}${SHARE_PATH}${share.code}`
     return ok({
       page: `?id=${post.id}&code=${share.code}&userId=${memberId}&type=1`,
-      icon: first ? fullUrl(settings.publicUrl, first) : fallback,
+      icon: first ? fullUrl(settings, first) : fallback,
       // the poster draws it as a square: the list crop is one
-      qrCodeBgUrl: first ? `${fullUrl(settings.publicUrl, first)}${LIST_PICTURE_SUFFIX}` : fallback,
+      qrCodeBgUrl: first ? `${fullUrl(settings, first)}${LIST_PICTURE_SUFFIX}` : fallback,
       qrCode: await (
         await import('qrcode')
       ).default.toDataURL(link, {

@@ -6,6 +6,7 @@ import { parseRoute, routeUrl } from './route-url.ts'
 import { findRoute, routeUnavailable } from './routes.ts'
 import type { Navigation, StackAction, StackEntry } from './types.ts'
 import { takeBack } from './back-guard.ts'
+import { followTop } from './screen-layers.ts'
 
 let keySeq = 0
 
@@ -35,6 +36,8 @@ export function createStackNav(options: StackNavOptions): Navigation & {
     const next = applyStack(entries.value, action)
     if (next === entries.value) return
     entries.value = next
+    // the layers of a screen that is no longer on top close with it
+    followTop(next.at(-1)?.key)
     options.onChange?.(next, action)
   }
 

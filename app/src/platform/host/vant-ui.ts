@@ -1,8 +1,9 @@
 // The UI services on Vant's dialog, action sheet, field and picture viewer (modal, action sheet, text prompt,
 // picture viewer); ui.ts loads this module on first use. Toasts and the loading indicator are in vant-toast.ts.
+// Each layer belongs to the screen that opened it and closes, as cancelled, when that screen leaves.
 import { createApp, h, ref, type Component } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
-import { Dialog, showDialog } from 'vant/es/dialog'
+import { closeDialog, Dialog, showDialog, type DialogOptions } from 'vant/es/dialog'
 import { Field } from 'vant/es/field'
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/dialog/style/index'
@@ -13,8 +14,33 @@ import type { Ui } from './types.ts'
 
 export type DialogUi = Pick<Ui, 'modal' | 'actionSheet' | 'prompt' | 'previewImage'>
 
-export { showConfirmDialog } from 'vant/es/dialog'
 import { guardBack } from './back-guard.ts'
+import { ownLayer } from './screen-layers.ts'
+
+/** Vant's single dialog: settles as Vant's does (confirm resolves, cancel rejects), and as cancelled when the
+ * screen that opened it leaves. */
+function screenDialog(options: DialogOptions): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const release = ownLayer(() => {
+      closeDialog()
+      reject(new Error('cancel'))
+    })
+    showDialog(options).then(
+      (action) => {
+        release()
+        resolve(action)
+      },
+      (action: unknown) => {
+        release()
+        reject(action instanceof Error ? action : new Error(String(action)))
+      },
+    )
+  })
+}
+
+/** A confirm dialog (the stand-ins' permission and share dialogs): resolves on confirm, rejects otherwise. */
+export const showConfirmDialog = (options: DialogOptions): Promise<unknown> =>
+  screenDialog({ showCancelButton: true, ...options })
 
 /** Mounts a one-off layer (sheet, prompt) on the body and removes it once it has closed. */
 function mountLayer(render: (close: () => void) => Component): void {
@@ -36,7 +62,7 @@ export function createVantUi(): DialogUi {
   return {
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
-        await showDialog({
+        await screenDialog({
           title,
           message: content,
           showCancelButton: showCancel,
@@ -58,10 +84,12 @@ export function createVantUi(): DialogUi {
             const finish = (index: number | null) => {
               if (answered) return
               answered = true
+              release()
               show.value = false
               resolve(index)
               close()
             }
+            const release = ownLayer(() => finish(null))
             return () =>
               h(ActionSheet, {
                 show: show.value,
@@ -82,12 +110,15 @@ export function createVantUi(): DialogUi {
 
     previewImage({ urls, current }) {
       // one picture alone shows no page indicator
-      showImagePreview({
+      let release = () => {}
+      const viewer = showImagePreview({
         images: [...urls],
         startPosition: current,
         closeable: true,
         showIndex: urls.length > 1,
-      })
+        onClose: () => release(),
+      }) as { close(): void } | undefined
+      release = ownLayer(() => viewer?.close())
     },
 
     prompt({ title, placeholder = '', value = '', maxlength }) {
@@ -101,11 +132,13 @@ export function createVantUi(): DialogUi {
               if (answered) return
               answered = true
               unguard()
+              release()
               show.value = false
               resolve(result)
               close()
             }
             const unguard = guardBack(() => finish(null))
+            const release = ownLayer(() => finish(null))
             return () =>
               h(
                 Dialog,

@@ -53,8 +53,9 @@ describe('search by nickname', () => {
     await fireEvent.update(input, '')
     expect(view.getByText('新的朋友')).toBeTruthy()
     expect(names(view)).toEqual(['8号仓库', '王建国', 'ZhangSan', 'ZHOU', '张建'])
+    // the group the strip calls "#" is headed "#"
     expect([...view.container.querySelectorAll('.address__letter')].map((h) => h.textContent)).toEqual([
-      'AA',
+      '#',
       'W',
       'Z',
     ])

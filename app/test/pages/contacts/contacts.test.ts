@@ -81,4 +81,21 @@ describe('the screen', () => {
     expect(platform.ui.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' })
     expect(view.getByText('暂无会话...')).toBeTruthy()
   })
+
+  test('nothing shows until the IM client first answers: then the rows, or "暂无会话..." for none', async () => {
+    for (const list of [[makeImConversation('5')], []]) {
+      const platform = makeFakePlatform({ stored: { token: 't', userTIMInfo: '{}', userInfo: { id: 1 } } })
+      platform.im.answers.getConversationList = { ok: true, data: { conversationList: list } }
+      const view = await mountPage('pages/contacts/contacts', {}, { platform })
+      await flush()
+      // IM is not ready yet: no list has come
+      expect(view.queryByText('暂无会话...')).toBeNull()
+      expect(view.container.querySelectorAll('.contacts__row')).toHaveLength(0)
+      platform.im.emit('sdkStateReady', { name: 'sdkStateReady' })
+      await flush()
+      expect(view.container.querySelectorAll('.contacts__row')).toHaveLength(list.length)
+      expect(view.queryByText('暂无会话...') !== null).toBe(list.length === 0)
+      view.unmount()
+    }
+  })
 })

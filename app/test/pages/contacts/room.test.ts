@@ -17,8 +17,9 @@ function prepared(onLineStatus: number | null = 0): FakePlatform {
   const platform = makeFakePlatform({
     stored: { userInfo: { id: 7, icon: '' }, token: 't', userTIMInfo: '{}' },
   })
-  if (onLineStatus === null) platform.http.reply(INFO, failBody(1001))
-  else platform.http.reply(INFO, okBody({ id: 8, onLineStatus }))
+  // the status is asked when the room opens and at each send
+  const answer = onLineStatus === null ? failBody(1001) : okBody({ id: 8, onLineStatus })
+  platform.http.reply(INFO, answer, answer, answer)
   platform.http.fallback = { ok: true, status: 200, body: okBody(null) }
   return platform
 }
@@ -83,6 +84,36 @@ describe('sending', () => {
       expect(view.container.querySelector<HTMLTextAreaElement>('.room__textarea')!.value).toBe('')
     },
   )
+
+  test("the reminder follows the peer's status at each send, not the one found when the room opened", async () => {
+    const platform = makeFakePlatform({
+      stored: { userInfo: { id: 7, icon: '' }, token: 't', userTIMInfo: '{}' },
+    })
+    platform.http.fallback = { ok: true, status: 200, body: okBody(null) }
+    // online when the room opens and at the first send; gone by the second
+    platform.http.reply(INFO, ...[1, 1, 0].map((onLineStatus) => okBody({ id: 8, onLineStatus })))
+    const view = await openRoom(platform)
+    for (const text of ['在吗', '还在吗']) {
+      await type(view, text)
+      await fireEvent.click(view.getByRole('button', { name: '发送' }))
+      await flush()
+    }
+    expect(platform.http.to(INFO)).toHaveLength(3)
+    expect(platform.http.to(REMIND).map((r) => r.fields)).toEqual([{ toUserId: '8', message: '还在吗' }])
+  })
+
+  test('the own message is brought into view at once, before the IM service has taken it', async () => {
+    const platform = prepared(1)
+    platform.im.sendMessage = () => new Promise(() => {})
+    const view = await openRoom(platform)
+    await type(view, 'hello')
+    await fireEvent.click(view.getByRole('button', { name: '发送' }))
+    await flush()
+    const row = view.container.querySelector('.room__row--out')!
+    expect(row.id).not.toBe('')
+    expect(scrolledTo.at(-1)).toBe(row.id)
+    expect(view.getByLabelText('发送中')).toBeTruthy()
+  })
 
   test('an empty input sends nothing and only closes the emoji panel', async () => {
     const platform = prepared()

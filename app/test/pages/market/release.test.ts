@@ -155,3 +155,58 @@ test('a refused publication shows the server’s message; the back button emptie
   await fireEvent.click(view.getByRole('button', { name: '返回' }))
   expect(globalData.formCity).toBe('')
 })
+
+describe('one publish at a time', () => {
+  /** uploads that wait until `finish` is called */
+  function slowUploads(p: FakePlatform): () => void {
+    let finish!: () => void
+    const stored = new Promise<void>((done) => (finish = done))
+    const upload = p.http.upload.bind(p.http)
+    p.http.upload = async (req) => {
+      await stored
+      return upload(req)
+    }
+    return finish
+  }
+
+  test('a second tap on 发布 while the pictures upload asks nothing and uploads nothing more', async () => {
+    const { view, p } = await open()
+    await fill(view)
+    await addPictures(view, p, ['_doc/picked/a.jpg'])
+    const finish = slowUploads(p)
+    p.http.reply(PUBLISH, okBody(null))
+    p.ui.autoModal = true
+    await fireEvent.click(view.getByRole('button', { name: '发布' }))
+    await flush()
+    await fireEvent.click(view.getByRole('button', { name: '发布' }))
+    await flush()
+    finish()
+    await flush()
+    expect(p.ui.modals.map((m) => m.options.content)).toEqual([
+      '花费5积分,是否发布该帖子',
+      '请耐心等待审核，前往我的发布',
+    ])
+    expect(p.http.uploads).toHaveLength(1)
+    expect(p.http.to(PUBLISH)).toHaveLength(1)
+  })
+
+  test('a screen left while its pictures upload hides its indicator at once and publishes nothing', async () => {
+    const { view, p } = await open()
+    await fill(view)
+    await addPictures(view, p, ['_doc/picked/a.jpg'])
+    const finish = slowUploads(p)
+    p.http.reply(PUBLISH, okBody(null))
+    p.ui.autoModal = true
+    await fireEvent.click(view.getByRole('button', { name: '发布' }))
+    await flush()
+    expect(p.ui.loadingLog).toEqual(['show:提交中...'])
+    view.unmount()
+    expect(p.ui.loadingLog).toEqual(['show:提交中...', 'hide'])
+    finish()
+    await flush()
+    expect(p.http.uploads).toHaveLength(1)
+    expect(p.http.to(PUBLISH)).toHaveLength(0)
+    expect(p.ui.modals).toHaveLength(1)
+    expect(p.ui.loadingLog).toEqual(['show:提交中...', 'hide'])
+  })
+})

@@ -202,11 +202,23 @@ describe('nickname screen', () => {
     )
     const input = view.getByPlaceholderText('请输入昵称') as HTMLInputElement
     expect(input.value).toBe('139****5678')
-    expect(input.maxLength).toBe(10)
     await fireEvent.click(view.getByText('确认保存'))
     await flush()
     expect(platform.http.to(UPDATE).map((r) => r.fields)).toEqual([{ type: '1', content: '139****5678' }])
     expect(platform.nav.calls).toEqual(calls)
+  })
+
+  test.each([
+    ['Chinese', '一二三四五六七八九十十一', '一二三四五六七八九十'],
+    ['emoji, each one character as the host counts', '😀😁😂🤣😃😄😅😆😉😊😋', '😀😁😂🤣😃😄😅😆😉😊'],
+    ['emoji among letters', 'ab😀cd😁ef😂gh', 'ab😀cd😁ef😂g'],
+  ])('typing %s keeps the first 10 characters', async (_case, typed, kept) => {
+    const view = await mountPage('pages/my/userInfo/changeNick/changeNick', { name: '' })
+    const input = view.getByPlaceholderText('请输入昵称') as HTMLInputElement
+    await fireEvent.update(input, typed)
+    expect(input.value).toBe(kept)
+    await fireEvent.click(view.getByText('确认保存'))
+    expect(view.platform.http.to(UPDATE).map((r) => r.fields)).toEqual([{ type: '1', content: kept }])
   })
 
   test('the clear icon empties the field, and an empty nickname is sent as it is', async () => {

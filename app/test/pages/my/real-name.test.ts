@@ -97,19 +97,45 @@ describe('filing', () => {
     expect(platform.nav.calls).toEqual([{ op: 'back', delta: 1 }])
   })
 
-  test('a refused filing says 提交失败 and closes; a refused policy does nothing', async () => {
+  test.each([
+    ["the host's reason", '身份证号码有误', '身份证号码有误'],
+    ['提交失败 when the host gives none', '', '提交失败'],
+  ])(
+    'a refused filing shows %s and keeps the form; a refused policy does nothing',
+    async (_c, message, shown) => {
+      const platform = makeFakePlatform({ stored: { token: 't' } })
+      platform.http.reply(POLICY, { code: 1001, message: 'x', data: null }, policy)
+      platform.http.reply(FILE, { code: 1001, message, data: null })
+      const view = await fillForm(platform)
+      await fireEvent.click(view.getByText('提交审核'))
+      await flush()
+      expect(platform.http.uploads).toHaveLength(0)
+      expect(platform.ui.loadingLog).toEqual([])
+      await fireEvent.click(view.getByText('提交审核'))
+      await flush()
+      expect(platform.ui.toasts.map((t) => [t.title, t.icon])).toEqual([[shown, 'none']])
+      await new Promise((resolve) => setTimeout(resolve, 1050))
+      expect(platform.nav.calls).toEqual([])
+      expect((view.getByPlaceholderText('请输入本人的真实姓名') as HTMLInputElement).value).toBe('张三')
+      expect((view.getByPlaceholderText('请输入本人的身份证号码') as HTMLInputElement).value).toBe(
+        '11010519491231002X',
+      )
+    },
+  )
+
+  test('a second tap while the first filing is on its way files nothing more', async () => {
     const platform = makeFakePlatform({ stored: { token: 't' } })
-    platform.http.reply(POLICY, { code: 1001, message: 'x', data: null }, policy)
-    platform.http.reply(FILE, { code: 1001, message: '认证资料审核中，请耐心等待', data: null })
+    // the filing's answer never comes in this test: the first run stays in flight
+    platform.http.reply(POLICY, policy, policy)
+    platform.http.uploadWith({ ok: true, status: 204 }, { ok: true, status: 204 })
     const view = await fillForm(platform)
     await fireEvent.click(view.getByText('提交审核'))
-    await flush()
-    expect(platform.http.uploads).toHaveLength(0)
-    expect(platform.ui.loadingLog).toEqual([])
     await fireEvent.click(view.getByText('提交审核'))
     await flush()
-    expect(platform.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['提交失败', 'none']])
-    await new Promise((resolve) => setTimeout(resolve, 1050))
-    expect(platform.nav.calls).toEqual([{ op: 'back', delta: 1 }])
+    await fireEvent.click(view.getByText('提交审核'))
+    await flush()
+    expect(platform.http.to(POLICY)).toHaveLength(1)
+    expect(platform.http.uploads).toHaveLength(2)
+    expect(platform.http.to(FILE)).toHaveLength(1)
   })
 })

@@ -4,8 +4,9 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { findMemberByPhone } from '../../account/repository.ts'
 import { feedbackPage } from '../../account/feedback.ts'
-import { maskIdCard, REASON_MAX, reviewRealName, waitingFilings } from '../../account/real-name.ts'
+import { REASON_MAX, reviewRealName, waitingFilings } from '../../account/real-name.ts'
 import { fileStore } from '../../oss/store.ts'
+import { createStorage } from '../../providers/storage/index.ts'
 import { objectsFolder } from '../../settings.ts'
 import { AdminError, type AdminCommand, type AdminContext } from '../types.ts'
 
@@ -41,11 +42,9 @@ export const accountCommands: AdminCommand[] = [
     usage: '',
     summary: 'list the real-name filings waiting for review, oldest first',
     async run(ctx) {
-      const rows = await waitingFilings(ctx.db)
+      const rows = await waitingFilings(ctx.db, ctx.settings.idSealKey)
       if (rows.length === 0) return 'No real-name filing waits for review.'
-      return rows
-        .map((r) => `${r.phone}  ${r.name}  ${maskIdCard(r.idCard)}  filed ${when(r.created)}`)
-        .join('\n')
+      return rows.map((r) => `${r.phone}  ${r.name}  ${r.maskedIdCard}  filed ${when(r.created)}`).join('\n')
     },
   },
   {
@@ -56,9 +55,15 @@ export const accountCommands: AdminCommand[] = [
       const member = await memberArg(ctx, args)
       const folder = args[1]
       if (!folder) throw new AdminError('Give the folder to copy the photos into.')
-      const row = (await waitingFilings(ctx.db)).find((r) => r.memberId === member.id)
+      const row = (await waitingFilings(ctx.db, ctx.settings.idSealKey)).find((r) => r.memberId === member.id)
       if (!row) throw new AdminError(`No real-name filing of ${member.phone} waits for review.`)
-      const objects = fileStore(objectsFolder(ctx.settings))
+      const { objects } = createStorage(
+        ctx.settings,
+        { warn: (why: unknown) => console.error(why) },
+        {
+          objects: fileStore(objectsFolder(ctx.settings)),
+        },
+      )
       await mkdir(folder, { recursive: true })
       const written: string[] = []
       for (const [side, key] of [

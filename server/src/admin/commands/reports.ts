@@ -2,6 +2,7 @@
 // post-remove.
 import { listReports } from '../../reports/repository.ts'
 import { AdminError, type AdminCommand } from '../types.ts'
+import { fullUrl } from '../../http/urls.ts'
 
 const STATUS: Readonly<Record<number, string>> = { 0: 'waiting', 1: 'published', 2: 'rejected', 3: 'removed' }
 
@@ -24,7 +25,7 @@ export const reportsCommands: AdminCommand[] = [
           `  by member ${r.memberId} (${r.phone}) at ${new Date(r.updated).toISOString()}`,
           `  reason: ${r.reason}`,
           `  text: ${r.content || '—'}`,
-          `  pictures: ${r.pics.length ? r.pics.map((k) => `${ctx.settings.publicUrl}/oss/${k}`).join(' ') : '—'}`,
+          `  pictures: ${r.pics.length ? r.pics.map((k) => fullUrl(ctx.settings, k)).join(' ') : '—'}`,
         ].join('\n'),
       )
       return `${lines.join('\n')}\n\nTo remove a post for a violation: npm run admin -- post-remove <post id> <reason>`

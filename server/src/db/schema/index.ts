@@ -35,6 +35,7 @@ import type { SignInTable } from './sign-in.ts'
 import type { AgentApplicationTable } from './agent-application.ts'
 import type { AgentTable } from './agent.ts'
 import type { PromoterTable } from './promoter.ts'
+import type { SeedMarkTable } from './seed-mark.ts'
 
 export interface DB {
   member: MemberTable
@@ -76,6 +77,7 @@ export interface DB {
   agentApplication: AgentApplicationTable
   agent: AgentTable
   promoter: PromoterTable
+  seedMark: SeedMarkTable
 }
 
 export type * from './member.ts'
@@ -113,3 +115,4 @@ export type * from './sign-in.ts'
 export type * from './agent-application.ts'
 export type * from './agent.ts'
 export type * from './promoter.ts'
+export type * from './seed-mark.ts'
