@@ -186,6 +186,8 @@ export interface Settings {
   ossPrivateUrlTtlSec: number
   /** how long a bucket call may take, in milliseconds */
   ossTimeoutMs: number
+  /** IM connections one host holds at most; 0 = what its open-file limit leaves after a reserve (never more) */
+  imMaxConnections: number
 }
 
 const serverRoot = resolve(import.meta.dirname, '..')
@@ -525,6 +527,7 @@ function settingsOf(env: NodeJS.ProcessEnv): Settings {
       : [CALLBACK_KEY_HOST],
     ossPrivateUrlTtlSec: num(env.VLM_OSS_PRIVATE_URL_TTL, 300),
     ossTimeoutMs: num(env.VLM_OSS_TIMEOUT_MS, 5000),
+    imMaxConnections: num(env.VLM_IM_MAX_CONNECTIONS, 0),
   }
 }
 
