@@ -210,7 +210,10 @@ function listening(port: number): Promise<true | undefined> {
 }
 
 /** One GET over HTTP/2 through the proxy: the status, the protocol the TLS handshake chose, the headers. */
-function http2Get(origin: string, path: string): Promise<{ status: number; alpn: string; cache: string }> {
+function http2Get(
+  origin: string,
+  path: string,
+): Promise<{ status: number; alpn: string; cache: string; hsts: string }> {
   return new Promise((done, fail) => {
     const session = http2Connect(origin)
     session.once('error', fail)
@@ -220,7 +223,12 @@ function http2Get(origin: string, path: string): Promise<{ status: number; alpn:
       request.resume()
       request.once('end', () => {
         session.close()
-        done({ status: Number(headers[':status']), alpn, cache: String(headers['cache-control'] ?? '') })
+        done({
+          status: Number(headers[':status']),
+          alpn,
+          cache: String(headers['cache-control'] ?? ''),
+          hsts: String(headers['strict-transport-security'] ?? ''),
+        })
       })
     })
     request.once('error', fail)
@@ -343,12 +351,15 @@ async function main(): Promise<void> {
 
     // TLS, HTTP/2, the redirect, and the built app's files from disk
     const page = await http2Get(proxy, '/')
-    check(page.status === 200 && page.alpn === 'h2', `the app's page over HTTPS and HTTP/2 (${page.alpn})`)
+    check(
+      page.status === 200 && page.alpn === 'h2' && page.hsts !== '',
+      `the app's page over HTTPS and HTTP/2 (${page.alpn}), with HSTS`,
+    )
     const asset = readdirSync(join(repoRoot, 'app', 'dist', 'assets')).find((name) => name.endsWith('.js'))
     const file = await http2Get(proxy, `/assets/${asset}`)
     check(
-      file.status === 200 && file.cache.includes('immutable'),
-      `a content-named file cached for a year (${file.cache})`,
+      file.status === 200 && file.cache.includes('immutable') && file.hsts !== '',
+      `a content-named file cached for a year (${file.cache}), with HSTS`,
     )
     const redirect = await fetch(`http://127.0.0.1:${plain}/`, { redirect: 'manual' })
     check(
