@@ -81,7 +81,9 @@ try {
   console.log(`test:deploy: PostgreSQL on port ${cluster.port}; building the app and the host`)
   // this deployment's own client secret, in the app and the hosts alike
   const clientSecret = randomBytes(5).toString('hex')
-  step('the app build', 'npm', ['run', 'build', '-w', 'app'], {
+  // into the run's folder: the checkout's own app/dist stays as it was
+  const appDist = join(folder, 'app-dist')
+  step('the app build', 'npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], {
     env: { ...process.env, VITE_CLIENT_SECRET: clientSecret },
   })
   step('the host bundle', process.execPath, [join(root, 'server', 'scripts', 'build.mjs')])
@@ -98,6 +100,7 @@ try {
       VLM_DEPLOY_CERT: cert,
       VLM_DEPLOY_KEY: key,
       VLM_DEPLOY_CLIENT_SECRET: clientSecret,
+      VLM_DEPLOY_APP_DIST: appDist,
     },
     cleanUp,
   })

@@ -55,6 +55,7 @@ const cert = need('VLM_DEPLOY_CERT')
 const key = need('VLM_DEPLOY_KEY')
 // the app of this run was built with it (VITE_CLIENT_SECRET), as a deployment builds its own
 const clientSecret = need('VLM_DEPLOY_CLIENT_SECRET')
+const appDist = need('VLM_DEPLOY_APP_DIST')
 
 const figures: [string, string][] = []
 const figure = (what: string, value: string) => figures.push([what, value])
@@ -142,7 +143,7 @@ function siteForRun(ports: { tls: number; plain: number; hosts: number[] }): str
     ['server 127.0.0.1:8788 ', `server 127.0.0.1:${ports.hosts[1]} `],
     ['/etc/letsencrypt/live/velmora.example.com/fullchain.pem', cert],
     ['/etc/letsencrypt/live/velmora.example.com/privkey.pem', key],
-    ['root /srv/velmora/app/dist;', `root ${join(repoRoot, 'app', 'dist')};`],
+    ['root /srv/velmora/app/dist;', `root ${appDist};`],
   ]
   for (const [from, to] of swaps) {
     if (!text.includes(from)) throw new Error(`deploy/nginx/velmora.conf no longer has "${from}"`)
@@ -313,7 +314,7 @@ async function main(): Promise<void> {
     VLM_DB: database,
     VLM_OBJECTS_DIR: join(folder, 'objects'),
     VLM_PUBLIC_URL: proxy,
-    VLM_APP_DIST: join(repoRoot, 'app', 'dist'),
+    VLM_APP_DIST: appDist,
     VLM_LOG_LEVEL: 'warn',
     VLM_ALIYUN_ACCESS_KEY_ID: 'deploy-test-key',
     VLM_ALIYUN_ACCESS_KEY_SECRET: smsSecret,
@@ -355,7 +356,7 @@ async function main(): Promise<void> {
       page.status === 200 && page.alpn === 'h2' && page.hsts !== '',
       `the app's page over HTTPS and HTTP/2 (${page.alpn}), with HSTS`,
     )
-    const asset = readdirSync(join(repoRoot, 'app', 'dist', 'assets')).find((name) => name.endsWith('.js'))
+    const asset = readdirSync(join(appDist, 'assets')).find((name) => name.endsWith('.js'))
     const file = await http2Get(proxy, `/assets/${asset}`)
     check(
       file.status === 200 && file.cache.includes('immutable') && file.hsts !== '',
