@@ -15,6 +15,7 @@ import { createFakeMedia, type FakeMedia } from '@/platform/media/fake.ts'
 import { createFakePictureCache, type FakePictureCache } from '@/platform/cache/fake.ts'
 import { createFakeShare, type FakeShare } from '@/platform/share/fake.ts'
 import { createFakeContacts, type FakeContacts } from '@/platform/contacts/fake.ts'
+import { createFakeNotifications, type FakeNotifications } from '@/platform/notifications/fake.ts'
 import { createFakeRuntime, type FakeRuntime } from '@/platform/runtime/fake.ts'
 import { createFakeLocation, type FakeLocation } from '@/platform/location/fake.ts'
 import type {
@@ -320,6 +321,7 @@ export interface FakePlatform extends Platform {
   pictureCache: FakePictureCache
   share: FakeShare
   contacts: FakeContacts
+  notifications: FakeNotifications
   runtime: FakeRuntime
   location: FakeLocation
   http: FakeHttp
@@ -355,6 +357,7 @@ export function makeFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
     pictureCache: createFakePictureCache(),
     share: createFakeShare(),
     contacts: createFakeContacts(),
+    notifications: createFakeNotifications(),
     runtime: createFakeRuntime(),
     location: createFakeLocation(),
     device: makeFakeDevice(systemInfo),

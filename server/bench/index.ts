@@ -10,6 +10,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   a11y: () => import('./a11y.ts'),
   start: () => import('./start.ts'),
   uploads: () => import('./uploads.ts'),
+  idle: () => import('./idle.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)

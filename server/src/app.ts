@@ -12,7 +12,7 @@ import { loggerOptions, RequestLog } from './http/logging.ts'
 import { storageFailure } from './http/storage-failure.ts'
 import { fileStore, memoryStore, type ObjectStore } from './oss/store.ts'
 import { guard } from './auth/guard.ts'
-import { noSmsProvider, smsOutbox } from './auth/outbox.ts'
+import { smsSender } from './providers/sms/index.ts'
 import { authPlugin } from './auth/routes.ts'
 import { decorateSignInProviders, socialSignInPlugin } from './auth/social-routes.ts'
 import { accountPlugin } from './account/routes.ts'
@@ -34,6 +34,7 @@ import { appDistPlugin } from './http/app-dist.ts'
 import { imService, type ImFlow } from './im/service.ts'
 import { socketError } from './im/guards.ts'
 import { imRoutesPlugin } from './im/routes.ts'
+import { webPushPlugin } from './web-push/routes.ts'
 import { memberPostsPlugin } from './posts/member-posts.ts'
 import { assetsPlugin } from './assets/index.ts'
 import { docsPlugin } from './docs/routes.ts'
@@ -87,7 +88,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     'imageCache',
     options.imageCache ?? (inMemory ? memoryStore() : fileStore(join(settings.dataDir, 'cache'))),
   )
-  app.decorate('sms', settings.smsOutbox ? smsOutbox(app.log) : noSmsProvider(app.log))
+  try {
+    app.decorate('sms', await smsSender(settings, app.log))
+  } catch (error) {
+    await database.close()
+    throw error
+  }
   decorateSignInProviders(app)
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => database.close())
@@ -141,6 +147,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(sharesPlugin)
   await app.register(imService, { flow: options.imFlow })
   await app.register(imRoutesPlugin)
+  if (settings.webPush && settings.vapidPublicKey) await app.register(webPushPlugin)
   await app.register(memberPostsPlugin)
   await app.register(assetsPlugin)
   await app.register(docsPlugin)

@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path'
 import { DEFAULT_CLIENT_SECRET, DEFAULT_IM_APP_ID, DEFAULT_PORT } from '@velmora/protocol'
 import { STORAGE_PROVIDERS, type StorageProviderName } from './providers/storage/names.ts'
 import { CALLBACK_KEY_HOST } from './providers/storage/callback.ts'
+import type { SmsProviderName } from './providers/sms/index.ts'
+import type { PushProviderName } from './providers/push/index.ts'
 
 /**
  * Pictures processed at once by default: one per core, at most the 4 threads of Node's worker pool that sharp
@@ -130,6 +132,39 @@ export interface Settings {
   appleProvider: 'stand-in' | 'apple' | ''
   /** Apple's key set, fetched when a token names a key not yet known */
   appleJwksUrl: string
+  /** SMS provider: 'outbox' (local), 'aliyun', 'tencent'; '' = none (VLM_SMS_OUTBOX=1 still means the outbox) */
+  smsProvider: SmsProviderName
+  /** how long a provider may take to accept a code or a reminder */
+  smsTimeoutSec: number
+  aliyunAccessKeyId: string
+  aliyunAccessKeySecret: string
+  aliyunSmsSignName: string
+  aliyunSmsTemplateCode: string
+  /** a host (HTTPS) or a full http(s):// URL */
+  aliyunSmsEndpoint: string
+  tencentSecretId: string
+  tencentSecretKey: string
+  tencentSmsSdkAppId: string
+  tencentSmsSignName: string
+  tencentSmsTemplateId: string
+  tencentSmsRegion: string
+  /** a host (HTTPS) or a full http(s):// URL */
+  tencentSmsEndpoint: string
+  /** offline reminders: 'outbox' (local), 'jpush'; '' = none (VLM_PUSH_OUTBOX=1 still means the outbox) */
+  pushProvider: PushProviderName
+  pushTimeoutSec: number
+  jpushAppKey: string
+  jpushMasterSecret: string
+  jpushApiBase: string
+  /** whether reminders also go to the browsers members allowed notifications in */
+  webPush: boolean
+  /** VAPID key pair of web push (Base64url); empty: made on first start and kept in the data folder */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** the contact push services may reach the operator at: mailto: or https: */
+  vapidSubject: string
+  /** push services a browser's subscription may point at: hosts (HTTPS, `*.` for any below) or exact origins */
+  webPushServices: string[]
   /** the clock, in milliseconds; tests replace it */
   now: () => number
   // object storage and sealed ID numbers
@@ -151,6 +186,8 @@ export interface Settings {
   ossPrivateUrlTtlSec: number
   /** how long a bucket call may take, in milliseconds */
   ossTimeoutMs: number
+  /** IM connections one host holds at most; 0 = what its open-file limit leaves after a reserve (never more) */
+  imMaxConnections: number
 }
 
 const serverRoot = resolve(import.meta.dirname, '..')
@@ -438,13 +475,44 @@ function settingsOf(env: NodeJS.ProcessEnv): Settings {
     wxAppId: text(env.VLM_WX_APP_ID, 'wxvelmora00000001'),
     appleAudience: text(env.VLM_APPLE_AUDIENCE, 'com.velmora.app'),
     appleIssuer: text(env.VLM_APPLE_ISSUER, ''),
-    wxProvider: (['stand-in', 'wechat'] as const).find((p) => p === text(env.VLM_WX_PROVIDER, '')) ?? '',
+    wxProvider: choice<Settings['wxProvider']>(env.VLM_WX_PROVIDER, ['stand-in', 'wechat'], ''),
     wxAppSecret: text(env.VLM_WX_APP_SECRET, ''),
     wxMiniAppId: text(env.VLM_WX_MINI_APP_ID, ''),
     wxMiniAppSecret: text(env.VLM_WX_MINI_APP_SECRET, ''),
     wxApiBase: text(env.VLM_WX_API_BASE, 'https://api.weixin.qq.com').replace(/\/+$/, ''),
-    appleProvider: (['stand-in', 'apple'] as const).find((p) => p === text(env.VLM_APPLE_PROVIDER, '')) ?? '',
+    appleProvider: choice<Settings['appleProvider']>(env.VLM_APPLE_PROVIDER, ['stand-in', 'apple'], ''),
     appleJwksUrl: text(env.VLM_APPLE_JWKS_URL, 'https://appleid.apple.com/auth/keys'),
+    smsProvider: choice<SmsProviderName>(env.VLM_SMS_PROVIDER, ['outbox', 'aliyun', 'tencent'], ''),
+    smsTimeoutSec: num(env.VLM_SMS_TIMEOUT, 10),
+    aliyunAccessKeyId: text(env.VLM_ALIYUN_ACCESS_KEY_ID, ''),
+    aliyunAccessKeySecret: text(env.VLM_ALIYUN_ACCESS_KEY_SECRET, ''),
+    aliyunSmsSignName: text(env.VLM_ALIYUN_SMS_SIGN_NAME, ''),
+    aliyunSmsTemplateCode: text(env.VLM_ALIYUN_SMS_TEMPLATE_CODE, ''),
+    aliyunSmsEndpoint: text(env.VLM_ALIYUN_SMS_ENDPOINT, 'dysmsapi.aliyuncs.com'),
+    tencentSecretId: text(env.VLM_TENCENT_SECRET_ID, ''),
+    tencentSecretKey: text(env.VLM_TENCENT_SECRET_KEY, ''),
+    tencentSmsSdkAppId: text(env.VLM_TENCENT_SMS_SDK_APP_ID, ''),
+    tencentSmsSignName: text(env.VLM_TENCENT_SMS_SIGN_NAME, ''),
+    tencentSmsTemplateId: text(env.VLM_TENCENT_SMS_TEMPLATE_ID, ''),
+    tencentSmsRegion: text(env.VLM_TENCENT_SMS_REGION, 'ap-guangzhou'),
+    tencentSmsEndpoint: text(env.VLM_TENCENT_SMS_ENDPOINT, 'sms.tencentcloudapi.com'),
+    pushProvider: choice<PushProviderName>(env.VLM_PUSH_PROVIDER, ['outbox', 'jpush'], ''),
+    pushTimeoutSec: num(env.VLM_PUSH_TIMEOUT, 10),
+    jpushAppKey: text(env.VLM_JPUSH_APP_KEY, ''),
+    jpushMasterSecret: text(env.VLM_JPUSH_MASTER_SECRET, ''),
+    jpushApiBase: text(env.VLM_JPUSH_API_BASE, 'https://api.jpush.cn').replace(/\/+$/, ''),
+    webPush: flag(env.VLM_WEB_PUSH, true),
+    vapidPublicKey: text(env.VLM_VAPID_PUBLIC_KEY, ''),
+    vapidPrivateKey: text(env.VLM_VAPID_PRIVATE_KEY, ''),
+    vapidSubject: text(env.VLM_VAPID_SUBJECT, `mailto:${text(env.VLM_SERVICE_EMAIL, 'service@velmora.app')}`),
+    webPushServices: env.VLM_WEB_PUSH_SERVICES?.trim()
+      ? list(env.VLM_WEB_PUSH_SERVICES)
+      : [
+          'fcm.googleapis.com',
+          'updates.push.services.mozilla.com',
+          'web.push.apple.com',
+          '*.notify.windows.com',
+        ],
     now: Date.now,
     // object storage and sealed ID numbers
     // empty: a random key is made on first start and kept in the data folder (secrets.ts)
@@ -459,6 +527,7 @@ function settingsOf(env: NodeJS.ProcessEnv): Settings {
       : [CALLBACK_KEY_HOST],
     ossPrivateUrlTtlSec: num(env.VLM_OSS_PRIVATE_URL_TTL, 300),
     ossTimeoutMs: num(env.VLM_OSS_TIMEOUT_MS, 5000),
+    imMaxConnections: num(env.VLM_IM_MAX_CONNECTIONS, 0),
   }
 }
 

@@ -7,6 +7,7 @@ import { seed } from './seed/index.ts'
 import type { Drawer } from './seed/drawing.ts'
 import { probeWritable, type ProbeFs } from './data-dir.ts'
 import { withLocalSecrets } from './secrets.ts'
+import { checkOutsideServices } from './providers/check.ts'
 import { SettingsError, urlFor, type Settings } from './settings.ts'
 
 export class StartupError extends Error {
@@ -74,6 +75,9 @@ export interface StartOptions {
 /** Checks the data folder, opens and seeds the database and listens; the settings gain the real URL. */
 export async function start(settings: Settings, options: StartOptions = {}): Promise<FastifyInstance> {
   const dir = settings.dataDir
+  await step('外部服务设置有误', 'SMS, push', 'VLM_SMS_PROVIDER, VLM_PUSH_PROVIDER, VLM_VAPID_*', () =>
+    checkOutsideServices(settings),
+  )
   await step('数据目录不可写', dir, 'VLM_DATA_DIR', () => probeWritable(dir, options.probeFs))
   const ready = await step('数据目录不可写', dir, 'VLM_DATA_DIR', () => withLocalSecrets(settings))
   const file = databaseFile(dir, settings.dbFile)

@@ -14,6 +14,7 @@ import type { Runtime } from './runtime/types.ts'
 import type { Location } from './location/types.ts'
 import type { Wechat } from './wechat/types.ts'
 import type { Apple } from './apple/types.ts'
+import type { Notifications } from './notifications/types.ts'
 
 export interface Platform {
   storage: Storage
@@ -39,6 +40,8 @@ export interface Platform {
   runtime: Runtime
   /** where the phone is */
   location: Location
+  /** browser notifications of offline reminders (the phone has JPush) */
+  notifications: Notifications
   /** debug log with the writer's location; nothing depends on it */
   log(where: string, ...args: unknown[]): void
 }
@@ -72,4 +75,5 @@ export type * from './runtime/types.ts'
 export type * from './location/types.ts'
 export type * from './wechat/types.ts'
 export type * from './apple/types.ts'
+export type * from './notifications/types.ts'
 export { IM_EVENT, IM_TYPES } from './im/types.ts'

@@ -81,6 +81,20 @@ export function createWebPlatform(win: Window = window, files: MemoryFiles = cre
     ),
     runtime: createWebRuntime(win, files, log),
     location: createWebLocation(win.navigator.geolocation),
+    // asked for after sign-in only: nothing of it on the first screen
+    notifications: onFirstCall(
+      () =>
+        import('./notifications/web.ts').then((m) =>
+          m.createWebNotifications({
+            navigator: win.navigator,
+            Notification: (win as Window & typeof globalThis).Notification,
+            PushManager: (win as Window & typeof globalThis).PushManager,
+            workerUrl: new URL('sw.js', win.document.baseURI).href,
+            log: (...args) => log('platform/notifications', ...args),
+          }),
+        ),
+      { subscribe: true, unsubscribe: true },
+    ),
     log,
   }
 }

@@ -7,7 +7,7 @@ import { ApiClient } from '@/api/index.ts'
 import { Imlogout, JPush } from '@/commen/index.ts'
 import { imSignOut, loginIM, type LoginImOptions } from '@/im/index.ts'
 import { useStore } from '@/store/index.ts'
-import { SESSION_KEYS, removeTokens, storeTokens } from './keys.ts'
+import { SESSION_KEYS, authorization, removeTokens, storeTokens } from './keys.ts'
 
 export { SESSION_KEYS, authorization, storedText, type SessionKey, type Tokens } from './keys.ts'
 export { RENEW_PATH, renewToken, renewalRefused, type RenewalOutcome } from './renewal.ts'
@@ -70,6 +70,10 @@ export async function completeLogin(answer: TokenAnswer, options: CompletionOpti
 
   const login = loginIM('signIn', { ownReady: true, ...imOptions })
   if (withPush) JPush()
+  // browsers have no JPush: notifications there, when the member allows them
+  void import('./web-push.ts')
+    .then((m) => m.enableWebPush())
+    .catch((error: unknown) => platform.log('session', 'web push not enabled', error))
   return login
 }
 
@@ -87,6 +91,11 @@ export async function signOut(): Promise<boolean> {
     store.forgetConversations()
   }
   Imlogout()
+  // this device's reminders stop with the session; the tokens are still needed to tell the host
+  const auth = authorization()
+  void import('./web-push.ts')
+    .then((m) => m.disableWebPush(auth))
+    .catch((error: unknown) => platform.log('session', 'web push not ended', error))
   removeTokens()
   platform.storage.remove(SESSION_KEYS.userInfo)
   platform.storage.remove(SESSION_KEYS.userTIMInfo)

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import { isPhone, issueCode, verifyCode, type CodeSettings, type IssueResult } from '../auth/sms.ts'
+import type { SmsSender } from '../providers/sms/index.ts'
 import { findMember, findMemberByPhone } from './repository.ts'
 import { mayAskAboutNumbers, type MemberProbeSettings } from '../limits/membership.ts'
 import { REFUSAL } from '../auth/limits.ts'
@@ -23,25 +24,25 @@ function hashTmp(code: string): string {
 
 /**
  * A code for the member's own number (to prove it) or for a new number that no account has (to bind it).
- * The caller sends it; the SMS rules of sign-in apply per purpose. Whether a new number is taken tells who is a
- * member, so it is asked only within the member-probe limit.
+ * It goes out through `sms`; the SMS rules of sign-in apply per purpose. Whether a new number is taken tells who
+ * is a member, so it is asked only within the member-probe limit.
  */
 export async function changeCodeFor(
   db: Kysely<DB>,
   settings: CodeSettings & MemberProbeSettings,
-  request: { memberId: number; mobile: string; address: string },
+  request: { memberId: number; mobile: string; address: string; sms: SmsSender },
   now: number,
 ): Promise<IssueResult> {
-  const { memberId, mobile, address } = request
+  const { memberId, mobile, address, sms } = request
   if (!isPhone(mobile)) return refuse('手机号码格式不正确')
   const me = await findMember(db, memberId)
   if (!me) return refuse('请先登录')
   if (mobile === me.phone)
-    return issueCode(db, settings, { phone: mobile, address, purpose: VERIFY_PURPOSE }, now)
+    return issueCode(db, settings, { phone: mobile, address, purpose: VERIFY_PURPOSE, sms }, now)
   if (!(await mayAskAboutNumbers(db, settings, { who: String(memberId), address }, 1, now)))
     return refuse(REFUSAL.tooOften)
   if (await findMemberByPhone(db, mobile)) return refuse('该手机号已被注册')
-  return issueCode(db, settings, { phone: mobile, address, purpose: BIND_PURPOSE }, now)
+  return issueCode(db, settings, { phone: mobile, address, purpose: BIND_PURPOSE, sms }, now)
 }
 
 /** Checks the code of the member's current number and answers a temporary code for the second step. */

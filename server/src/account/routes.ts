@@ -88,11 +88,10 @@ export async function accountPlugin(app: FastifyInstance): Promise<void> {
     const issued = await changeCodeFor(
       db,
       settings,
-      { memberId, mobile, address: request.ip },
+      { memberId, mobile, address: request.ip, sms: app.sms },
       settings.now(),
     )
     if (!issued.ok) return fail(Code.SHOW_MESSAGE, issued.message)
-    if (!app.sms.send(mobile, issued.code)) return fail(Code.SHOW_MESSAGE, '短信服务暂不可用，请稍后再试')
     return ok(null, '验证码已发送')
   })
 

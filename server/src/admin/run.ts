@@ -8,21 +8,24 @@ export interface AdminOutcome {
   text: string
 }
 
-export function helpText(commands: readonly AdminCommand[]): string {
+export function helpText(commands: readonly Pick<AdminCommand, 'name' | 'usage' | 'summary'>[]): string {
   const lines = ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:']
   const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length))
   for (const c of commands) lines.push(`  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`)
   return lines.join('\n')
 }
 
-export async function runAdmin(
-  commands: readonly AdminCommand[],
-  ctx: AdminContext,
+export function isHelp(name: string | undefined): boolean {
+  return !name || name === '--help' || name === '-h' || name === 'help'
+}
+
+export async function runAdmin<Context = AdminContext>(
+  commands: readonly AdminCommand<Context>[],
+  ctx: Context,
   argv: readonly string[],
 ): Promise<AdminOutcome> {
   const [name, ...args] = argv
-  if (!name || name === '--help' || name === '-h' || name === 'help')
-    return { status: 0, text: helpText(commands) }
+  if (isHelp(name)) return { status: 0, text: helpText(commands) }
   const command = commands.find((c) => c.name === name)
   if (!command) return { status: 1, text: `Unknown command "${name}".\n\n${helpText(commands)}` }
   if (args.includes('--help'))

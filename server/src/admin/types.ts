@@ -9,13 +9,13 @@ export interface AdminContext {
   now(): number
 }
 
-export interface AdminCommand {
+export interface AdminCommand<Context = AdminContext> {
   name: string
   /** the arguments after the name, e.g. "<phone>" */
   usage: string
   summary: string
   /** the text to print; throw an AdminError for a refusal the operator should read */
-  run(ctx: AdminContext, args: string[]): Promise<string>
+  run(ctx: Context, args: string[]): Promise<string>
 }
 
 /** A refusal of a command: printed without a stack, exit status 1. */

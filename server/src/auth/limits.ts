@@ -50,4 +50,6 @@ export const REFUSAL = {
   numberDay: '该号码今日获取验证码次数已达上限，请明天再试',
   busy: '短信服务繁忙，请稍后再试',
   failsDay: '验证码错误次数过多，请稍后再试',
+  unavailable: '短信服务暂不可用，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
 } as const

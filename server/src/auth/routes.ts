@@ -25,10 +25,14 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
 
   route(app, 'getSmsCode', async ({ fields: { mobile }, request }) => {
     if (!isPhone(mobile)) return fail(Code.SHOW_MESSAGE, '手机号码格式不正确')
-    const issued = await issueCode(db, settings, { phone: mobile, address: request.ip }, settings.now())
+    const issued = await issueCode(
+      db,
+      settings,
+      { phone: mobile, address: request.ip, sms: app.sms },
+      settings.now(),
+    )
+    // a code that never went out is not reported as sent
     if (!issued.ok) return fail(Code.SHOW_MESSAGE, issued.message)
-    // a code that never went out must not be reported as sent
-    if (!app.sms.send(mobile, issued.code)) return fail(Code.SHOW_MESSAGE, '短信服务暂不可用，请稍后再试')
     return ok(null, '验证码已发送')
   })
 
@@ -65,7 +69,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
   })
 
   const outbox = app.sms.newest?.bind(app.sms)
-  if (settings.smsOutbox && outbox) {
+  if (outbox) {
     app.get('/dev/sms-outbox', async (request, reply) => {
       if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
       const { mobile } = request.query as { mobile?: unknown }

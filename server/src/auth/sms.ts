@@ -1,10 +1,12 @@
 // One-time SMS codes: 6 random digits, 5 minutes, single use, 5 tries, one code a minute per number, within the
-// abuse limits of limits.ts. Codes are stored as keyed HMACs, so the database alone does not give them away.
+// abuse limits of limits.ts. Codes are stored as keyed HMACs, so the database alone does not give them away,
+// and kept only once the provider took them.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import type { Settings } from '../settings.ts'
-import { exhausted, hit } from '../limits/limiter.ts'
+import { exhausted, hit, unhit } from '../limits/limiter.ts'
+import type { SmsSender } from '../providers/sms/index.ts'
 import { REFUSAL, smsLimits, type SmsLimitSettings } from './limits.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -28,9 +30,11 @@ export interface CodeRequest {
   address: string
   /** what the code is for: 'login', 'bind', … */
   purpose?: string
+  /** where the code goes out */
+  sms: SmsSender
 }
 
-export type IssueResult = { ok: true; code: string } | { ok: false; message: string }
+export type IssueResult = { ok: true } | { ok: false; message: string }
 
 export async function issueCode(
   db: Kysely<DB>,
@@ -38,7 +42,7 @@ export async function issueCode(
   request: CodeRequest,
   now: number,
 ): Promise<IssueResult> {
-  const { phone, address, purpose = 'login' } = request
+  const { phone, address, purpose = 'login', sms } = request
   const limits = smsLimits(settings)
   for (const limit of [limits.addressMinute, limits.addressHour]) {
     if (!(await hit(db, limit, address, now)).allowed) return { ok: false, message: REFUSAL.tooOften }
@@ -56,7 +60,8 @@ export async function issueCode(
   if (!(await hit(db, limits.global, '', now)).allowed) return { ok: false, message: REFUSAL.busy }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db
+  // stored before it goes out, so a second request during the send finds it and waits its minute
+  const stored = await db
     .insertInto('smsCode')
     .values({
       phone,
@@ -65,8 +70,16 @@ export async function issueCode(
       expires: now + CODE_TTL_MS,
       created: now,
     })
-    .execute()
-  return { ok: true, code }
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // senders report failures as results; one that throws all the same counts as a failed send
+  const delivery = await sms.send(phone, code).catch(() => ({ sent: false, reason: 'failed' }) as const)
+  if (delivery.sent) return { ok: true }
+  // a code that never went out is not kept, nor counted against the number or the host
+  await db.deleteFrom('smsCode').where('id', '=', stored.id).execute()
+  await unhit(db, limits.numberDay, phone, now)
+  await unhit(db, limits.global, '', now)
+  return { ok: false, message: delivery.reason === 'failed' ? REFUSAL.sendFailed : REFUSAL.unavailable }
 }
 
 export type VerifyResult = { ok: true } | { ok: false; message: string }

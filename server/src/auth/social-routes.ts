@@ -66,11 +66,10 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
     const issued = await issueCode(
       db,
       settings,
-      { phone: mobile, address: request.ip, purpose: BIND_SMS_PURPOSE },
+      { phone: mobile, address: request.ip, purpose: BIND_SMS_PURPOSE, sms: app.sms },
       settings.now(),
     )
     if (!issued.ok) return fail(Code.REFUSED, issued.message)
-    if (!app.sms.send(mobile, issued.code)) return fail(Code.REFUSED, '短信服务暂不可用，请稍后再试')
     return ok(null, '验证码已发送')
   })
 

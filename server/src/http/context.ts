@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import type { ObjectStore } from '../oss/store.ts'
 import type { Settings } from '../settings.ts'
-import type { SmsSender } from '../auth/outbox.ts'
+import type { SmsSender } from '../providers/sms/index.ts'
 import type { TableWrites } from '../db/writes.ts'
 
 declare module 'fastify' {

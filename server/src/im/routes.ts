@@ -8,11 +8,11 @@ import { isLoopback } from '../auth/routes.ts'
 import { findMember } from '../account/repository.ts'
 import { areFriends } from '../friends/repository.ts'
 import { claimGap } from '../limits/limiter.ts'
-import { noPushProvider, pushOutbox } from './push-outbox.ts'
+import { reminderSender } from '../providers/push/index.ts'
 
 export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const push = settings.pushOutbox ? pushOutbox(app.log) : noPushProvider(app.log)
+  const push = await reminderSender(db, settings, app.log)
 
   route(app, 'getFirendsInfo', async ({ fields, memberId: me }) => {
     const id = fields.id
@@ -34,18 +34,22 @@ export async function imRoutesPlugin(app: FastifyInstance): Promise<void> {
   route(app, 'sendMsg', async ({ fields, memberId: me }) => {
     const { toUserId: to, message } = fields
     if (to === me) return fail(Code.REFUSED, '不能提醒自己')
-    if (!(await findMember(db, to))) return fail(Code.REFUSED, '用户不存在')
+    const recipient = await findMember(db, to)
+    if (!recipient) return fail(Code.REFUSED, '用户不存在')
     // an online member sees the message itself; a reminder would only repeat it
     if (await app.imPresence.isOnline(to)) return ok(null)
     const now = settings.now()
     // kept in the database, so hosts sharing it send one reminder per pair per gap between them
     if (!(await claimGap(db, 'remind', `${me}:${to}`, settings.remindGapSec * 1000, now))) return ok(null)
-    push.send({ toUserId: to, fromUserId: me, message, time: now })
+    const sender = await findMember(db, me)
+    // not awaited: a slow or failing push service never holds up the chat
+    const reminder = { toUserId: to, toAlias: recipient.tdNumber, fromUserId: me, message, time: now }
+    void push.send({ ...reminder, fromName: sender?.nickname ?? '' })
     return ok(null)
   })
 
   const sentTo = push.sentTo?.bind(push)
-  if (settings.pushOutbox && sentTo) {
+  if (sentTo) {
     app.get('/dev/push-outbox', async (request, reply) => {
       if (!isLoopback(request)) return reply.status(403).send(fail(Code.REFUSED, '仅限本机访问'))
       const { toUserId } = request.query as { toUserId?: unknown }

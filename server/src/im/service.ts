@@ -18,6 +18,8 @@ import {
 } from '@velmora/protocol'
 import { verifyUserSig } from './usersig.ts'
 import { frameRate, pendingLogins, profileProblem } from './guards.ts'
+import { connectionCap, crowdedAddresses, OVER_CAP_CLOSE } from './capacity.ts'
+import { descriptorLimit, descriptorWarning, imCapacity } from '../limits/descriptors.ts'
 import {
   C2C,
   conversationList,
@@ -195,6 +197,14 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
   const limits: ImFlow = { ...IM_FLOW, ...options.flow }
   const online = new Map<string, Set<Connection>>()
   const pending = pendingLogins(app.settings.imPendingPerAddress)
+  const crowds = crowdedAddresses(app.settings.imPendingPerAddress, app.log, app.settings.now)
+  // IM connections stop short of the open-file limit, so HTTP, the database and files keep their descriptors
+  const capacity = imCapacity(app.settings.imMaxConnections, descriptorLimit())
+  const cap = connectionCap(capacity.cap, app.log, app.settings.now)
+  const { cap: imMaxConnections, reserve, limit } = capacity
+  app.log.info({ imMaxConnections, reserve, openFiles: limit?.soft }, 'im connection cap')
+  const lowLimit = descriptorWarning(capacity)
+  if (lowLimit) app.log.warn(lowLimit)
 
   const holds = (userId: string) => (online.get(userId)?.size ?? 0) > 0
 
@@ -643,9 +653,17 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
       paused: false,
       seenThrough: 0,
     }
+    if (!cap.admit()) {
+      socket.close(OVER_CAP_CLOSE.code, OVER_CAP_CLOSE.reason)
+      // a peer that does not answer the close must not keep the descriptor
+      setTimeout(() => socket.terminate(), 1000).unref()
+      return
+    }
     const address = request.ip
     if (!pending.admit(address)) {
+      cap.release()
       conn.log.info({ address }, 'im refused: too many connections waiting for login')
+      crowds.refused(address)
       socket.close(1008, 'too many connections waiting for login')
       return
     }
@@ -690,6 +708,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         })
     })
     socket.on('close', () => {
+      cap.release()
       stopWaiting()
       clearTimeout(deadline)
       leave(conn)

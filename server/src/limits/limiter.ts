@@ -75,6 +75,18 @@ export async function take(
   return row !== undefined
 }
 
+/** Takes back one hit of `key` counted at `now`, for work that turned out not to happen. */
+export async function unhit(db: Kysely<DB>, limit: Limit, key: string, now: number): Promise<void> {
+  if (limit.max === 0) return
+  await db
+    .updateTable('rateCounter')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', `${limit.name}:${key}`)
+    .where('windowStart', '=', windowOf(limit, now))
+    .where('hits', '>', 0)
+    .execute()
+}
+
 /** Whether `key` has used up its window, without counting a hit. */
 export async function exhausted(db: Kysely<DB>, limit: Limit, key: string, now: number): Promise<boolean> {
   if (limit.max === 0) return false

@@ -35,5 +35,7 @@ export async function createNativePlatform(options: {
     location: createNativeLocation(),
     contacts: createNativeContacts(),
     runtime: createNativeRuntime(web.runtime, log),
+    // JPush carries the reminders on the phone
+    notifications: { subscribe: async () => null, unsubscribe: async () => null },
   }
 }

@@ -20,6 +20,7 @@ import * as m012c from './012c-shares.ts'
 import * as m014 from './014-stored-object.ts'
 import * as m015a from './015a-post-trigrams.ts'
 import * as m016 from './016-im-hosts.ts'
+import * as m018 from './018-web-push.ts'
 import * as m019 from './019-seed-marks.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -43,5 +44,6 @@ export const migrations: Record<string, Migration> = {
   '014-stored-object': m014,
   '015a-post-trigrams': m015a,
   '016-im-hosts': m016,
+  '018-web-push': m018,
   '019-seed-marks': m019,
 }

@@ -1,5 +1,6 @@
 // The database as Kysely sees it: one file per table, combined here. db/ knows no domain; each table's
 // queries live in the domain that owns it.
+import type { WebPushSubscriptionTable } from './web-push-subscription.ts'
 import type { MemberTable } from './member.ts'
 import type { TokenTable } from './token.ts'
 import type { SmsCodeTable } from './sms-code.ts'
@@ -56,6 +57,7 @@ export interface DB {
   imProfile: ImProfileTable
   imHost: ImHostTable
   imPresence: ImPresenceTable
+  webPushSubscription: WebPushSubscriptionTable
   pointsLedger: PointsLedgerTable
   release: ReleaseTable
   report: ReportTable
@@ -116,3 +118,4 @@ export type * from './agent-application.ts'
 export type * from './agent.ts'
 export type * from './promoter.ts'
 export type * from './seed-mark.ts'
+export type * from './web-push-subscription.ts'

@@ -1,22 +1,7 @@
-// Where offline reminders go. No push provider is set up here: locally the outbox logs each reminder for the
-// developer and keeps the newest ones per recipient; without it reminders are dropped with a warning.
+// The local push outbox logs each reminder for the developer and keeps the newest ones per recipient; without a
+// provider, reminders are dropped with a warning.
 import type { FastifyBaseLogger } from 'fastify'
-
-export interface PushReminder {
-  toUserId: number
-  fromUserId: number
-  /** the text as the sender typed it, emoji as bracketed codes */
-  message: string
-  /** Unix milliseconds */
-  time: number
-}
-
-export interface PushSender {
-  /** whether the reminder went out */
-  send(reminder: PushReminder): boolean
-  /** the newest reminders to a member, oldest first; only the local outbox keeps them */
-  sentTo?(toUserId: number): PushReminder[]
-}
+import type { PushReminder, PushSender } from './index.ts'
 
 /** Reminders kept per recipient. */
 const KEEP = 20
@@ -26,7 +11,7 @@ const LOGGED_CHARS = 40
 export function pushOutbox(log: FastifyBaseLogger): PushSender {
   const byRecipient = new Map<number, PushReminder[]>()
   return {
-    send(reminder) {
+    async send(reminder) {
       const list = byRecipient.get(reminder.toUserId) ?? []
       list.push(reminder)
       byRecipient.set(reminder.toUserId, list.slice(-KEEP))
@@ -42,10 +27,10 @@ export function pushOutbox(log: FastifyBaseLogger): PushSender {
 
 export function noPushProvider(log: FastifyBaseLogger): PushSender {
   return {
-    send(reminder) {
+    async send(reminder) {
       log.warn(
         { toUserId: reminder.toUserId },
-        'no push provider configured: reminder not delivered (set VLM_PUSH_OUTBOX=1 locally)',
+        'no push provider configured: reminder not delivered (set VLM_PUSH_PROVIDER, or VLM_PUSH_OUTBOX=1 locally)',
       )
       return false
     },
