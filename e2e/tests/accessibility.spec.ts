@@ -70,6 +70,13 @@ function visits(demo: Demo, signedIn: boolean): Record<string, Visit> {
   const wechat = JSON.stringify({ openid: 'o-demo', nickname: '微信用户', headimgurl: '' })
   return {
     'pages/my/userInfo/echo-cropper': { from: { route: 'pages/my/userInfo/userInfo', act: pickAvatar } },
+    // the version screen is read with the updater's dialog open over it
+    'pages/my/us/app/app': {
+      act: async (page) => {
+        await page.getByRole('button', { name: 'wgt升级' }).click()
+        await expect(page.locator('.vlm-updater')).toBeVisible()
+      },
+    },
     'pages/address/phoneBook/phoneBook': {
       act: (page) => page.getByRole('button', { name: '允许', exact: true }).click(),
     },
