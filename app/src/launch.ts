@@ -1,7 +1,7 @@
 // The application object's launch and foreground work: the device facts stored at launch, and the push
 // listeners added each time the app comes to the foreground.
 import { platform } from '@/platform/index.ts'
-import { addForegroundListeners } from '@/commen/index.ts'
+import { addForegroundListeners } from '@/im/push.ts'
 
 /** JSON text with every non-ASCII character escaped, so it can travel as an HTTP header value. */
 export function asciiJson(value: unknown): string {

@@ -16,7 +16,7 @@ import {
 import { ApiClient } from '@/api/index.ts'
 import { globalData } from '@/app-global.ts'
 import { FEED_BANNERS_KEY } from '@/first-screen-keys.ts'
-import { JPush } from '@/commen/index.ts'
+import { JPush } from '@/im/push.ts'
 import { replaceUnlessSignedIn } from '@/session/index.ts'
 import { PAGE_SIZE, usePostPaging } from './use-post-paging.ts'
 

@@ -5,7 +5,7 @@ import { Code, type FriendRequest } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { to } from '@/router/index.ts'
 import { ApiClient } from '@/api/index.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { isPhoneNumber } from '@/utils/phone.ts'
 
 export function useFriendRequests() {

@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { Code, type Reference } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { applyForFriend } from '@/composables/use-friend-apply.ts'
 
 /** Invitees the offer asks for. */

@@ -3,7 +3,7 @@
 import { computed, ref, watch } from 'vue'
 import { Code } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { isSignedIn } from '@/session/index.ts'
 
 /** What a badge shows for a count: nothing at 0, the number up to 99, "···" above. */

@@ -3,7 +3,7 @@
 import { getCurrentInstance, onUnmounted, watch } from 'vue'
 import { IM_EVENT, platform, type ImEvent, type ImHandler } from '@/platform/index.ts'
 import { FEED_ROUTE, to, type RouteUrl } from '@/router/index.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { SESSION_KEYS } from '@/session/keys.ts'
 
 interface StoredUser {

@@ -3,7 +3,7 @@
 // survives, and everything else reads as the literal text that was typed. DOMPurify with an allow-list runs
 // over the result as a second line, so a fault in the first can still not let markup run.
 import DOMPurify from 'dompurify'
-import { emojiBase } from '@/commen/emoji.ts'
+import { emojiBase } from '@/im/emoji.ts'
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 

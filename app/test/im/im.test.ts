@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { render } from '@testing-library/vue'
 import { IM_EVENT, installPlatform } from '@/platform/index.ts'
 import { makeImConversation, makeImMessage } from '@/platform/im/fake.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { to } from '@/router/index.ts'
 import {
   getConversationList,

@@ -2,7 +2,7 @@
 // The sanitizer against a corpus of XSS payloads, in jsdom (DOMPurify does not work in happy-dom): only the
 // exact emoji picture of our host survives; everything else shows as the text that was typed.
 import { describe, expect, test } from 'vitest'
-import { replaceEmoji } from '@/commen/emoji.ts'
+import { replaceEmoji } from '@/im/emoji.ts'
 import { safeImageUrl, sanitizeMessageHtml } from '@/utils/rich-text.ts'
 import { xssCorpus } from '../xss-corpus.ts'
 

@@ -1,5 +1,5 @@
 // Notifications of offline chat reminders where the app runs in a browser: the Push API with the host's VAPID
-// key and the service worker that shows them. On the phone JPush carries them instead (Part of `commen`).
+// key and the service worker that shows them. On the phone JPush carries them instead (registered in `im/push.ts`).
 
 /** A push subscription as the host stores it. */
 export interface PushSubscriptionInfo {

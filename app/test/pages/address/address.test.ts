@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
 import type { FriendGroup } from '@velmora/protocol'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { matchFriends, useAddressBook } from '@/composables/use-address-book.ts'
 import { mountPage, type MountedPage } from '../../mount-page.ts'
 import { flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest'
 import { fireEvent, waitFor } from '@testing-library/vue'
 import type { FriendRequest, Reference } from '@velmora/protocol'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { mountPage } from '../../mount-page.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
 

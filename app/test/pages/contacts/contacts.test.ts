@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
 import { makeImConversation } from '@/platform/im/fake.ts'
-import { filterRows } from '@/composables/use-conversation-list.ts'
+import { filterRows } from '@/im/use-conversation-list.ts'
 import { mountPage } from '../../mount-page.ts'
 import { flush, makeFakePlatform } from '../../fakes.ts'
 

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
 import { makeImMessage } from '@/platform/im/fake.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { mountPage, type MountedPage } from '../../mount-page.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
 

@@ -2,7 +2,7 @@
 // and applying for friendship with anyone else.
 import { describe, expect, test } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { mountPage } from '../../mount-page.ts'
 import { failBody, flush, makeFakePlatform, okBody } from '../../fakes.ts'
 

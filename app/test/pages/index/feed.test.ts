@@ -5,7 +5,7 @@ import type { PostCard } from '@velmora/protocol'
 import { globalData } from '@/app-global.ts'
 import { IM_EVENT } from '@/platform/index.ts'
 import { makeImConversation } from '@/platform/im/fake.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { mountPage, reachBottom, type MountedPage } from '../../mount-page.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { fireEvent, waitFor } from '@testing-library/vue'
 import { closeToast } from 'vant'
 import type { PostDetail } from '@velmora/protocol'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { mountPage, type MountedPage } from '../../mount-page.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
 

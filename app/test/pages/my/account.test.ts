@@ -5,7 +5,7 @@ import type { UserRecord } from '@velmora/protocol'
 import { mountPage } from '../../mount-page.ts'
 import { flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
 import { globalData } from '@/app-global.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 
 const INFO = '/portal/sso/info'
 const UPDATE = '/portal/sso/updateMsg'

@@ -4,7 +4,7 @@ import { fireEvent, within } from '@testing-library/vue'
 import type { MyData, UserRecord } from '@velmora/protocol'
 import { mountPage } from '../../mount-page.ts'
 import { flush, makeFakePlatform, okBody, type FakePlatform } from '../../fakes.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { to } from '@/router/index.ts'
 
 const ROUTE = 'pages/my/my'

@@ -1,7 +1,7 @@
 // The emoji tables as they stand, and replaceEmoji's markup byte for byte.
 import { describe, expect, test } from 'vitest'
 import { EMOJI_CODES } from '@velmora/protocol'
-import { emojiList, replaceEmoji } from '@/commen/emoji.ts'
+import { emojiList, replaceEmoji } from '@/im/emoji.ts'
 
 const BASE = 'https://emoji.example/open/qcloud/tim/assets/emoji/'
 const img = (n: number) =>

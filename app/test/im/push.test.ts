@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
 import { settings } from '@/settings.ts'
-import { JPush, Imlogout, addForegroundListeners } from '@/commen/index.ts'
+import { JPush, Imlogout, addForegroundListeners } from '@/im/push.ts'
 import { flush, makeFakePlatform, type FakeOverrides, type FakePlatform } from '../fakes.ts'
 
 const USER = { id: 3, tdNumber: 'VM0003', imUserSig: 'sig-3' }

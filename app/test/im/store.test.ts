@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform/index.ts'
 import { makeImConversation, makeImMessage } from '@/platform/im/fake.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { makeFakePlatform } from '../fakes.ts'
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { ref, shallowRef, watch } from 'vue'
 import { platform, type ImConversation } from '@/platform/index.ts'
 import { to } from '@/router/index.ts'
 import { getConversationList } from '@/im/index.ts'
-import { useStore } from '@/store/index.ts'
+import { useStore } from '@/im/store.ts'
 import { time2 } from '@/utils/time2.ts'
 
 export interface ConversationRow {

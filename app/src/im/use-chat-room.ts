@@ -1,11 +1,11 @@
 // The chat room's logic: the first page and older pages of the active conversation, sending with emoji and a
 // retry for a failed send, the offline reminder, the emoji panel, and the read mark when the room closes.
-import { nextTick, ref, shallowRef, watch } from 'vue'
+import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import { IM_TYPES, platform, type ImMessage } from '@/platform/index.ts'
 import { to, type LoadedQuery } from '@/router/index.ts'
 import { ApiClient } from '@/api/index.ts'
-import { emojiList, replaceEmoji, type EmojiEntry } from '@/commen/emoji.ts'
-import { useStore, type ActiveConversation } from '@/store/index.ts'
+import { emojiList, replaceEmoji, type EmojiEntry } from '@/im/emoji.ts'
+import { useStore, type ActiveConversation } from '@/im/store.ts'
 import { loginIM } from '@/im/index.ts'
 import { time2 } from '@/utils/time2.ts'
 import { isMemberId } from '@/utils/member-id.ts'
@@ -25,36 +25,16 @@ export function useChatRoom() {
   const toUserId = ref('')
   const toUserInfo = ref({ nick: '', avatar: '' })
   const userInfo = ref<StoredUser>({})
-  const nextReqMessageID = ref('')
-  const count = 15
-  const isCompleted = ref<boolean | ''>('')
-  const msgList = shallowRef<ImMessage[]>([])
   const textMsg = ref('')
-  const scrollAnimation = ref(false)
-  const scrollToView = ref('')
-  const popupLayerClass = ref('')
-  const hideEmoji = ref(true)
   const onLineStatus = ref<number | string>('')
-  const inputBottom = ref(0)
-  const windowTop = ref(0)
   /** false when the route's id is not a member id: nothing is fetched or sent */
   const valid = ref(false)
-  let historyInFlight = false
 
   const conversationID = () => conversationActive.value.conversationID ?? ''
-
-  watch(
-    () => store.currentMessageList,
-    (list, old) => {
-      msgList.value = list
-      // the first page: settle on the newest message once it is drawn
-      if ((old?.length ?? 0) === 0 && list.length > 0) {
-        const last = list[list.length - 1].ID
-        setTimeout(() => (scrollToView.value = last), 400)
-      }
-    },
-    { immediate: true },
-  )
+  const pages = useMessagePages(conversationID, valid)
+  const { scrollAnimation, scrollToView, getMsgList } = pages
+  const drawer = useRoomDrawer()
+  const { hideDrawer } = drawer
 
   /** Resolves with whether the peer's status was learnt. */
   async function getUserInfo(id: string): Promise<boolean> {
@@ -77,87 +57,12 @@ export function useChatRoom() {
     platform.log(WHERE, 'sendOfflineRemind', answer.code)
   }
 
-  async function getMsgList(): Promise<void> {
-    const result = await platform.im.getMessageList({ conversationID: conversationID(), count })
-    if (!result.ok) {
-      platform.log(WHERE, 'getMessageList error:', result.error)
-      return
-    }
-    const listed = new Set(store.currentMessageList.map((m) => m.ID))
-    const page = result.data.messageList.filter((m) => !listed.has(m.ID))
-    // messages that arrived live while the page was on its way are newer than the page: it goes before them
-    if (store.currentMessageList.length === 0) store.pushCurrentMessageList(page)
-    else store.unshiftCurrentMessageList(page)
-    nextReqMessageID.value = result.data.nextReqMessageID
-    isCompleted.value = result.data.isCompleted
-  }
-
-  /**
-   * The next older page; skipped when everything is loaded, a page is on its way, or there is no cursor.
-   * `keepInPlace`, run just before the page goes in front, returns what puts the view back where it was once
-   * the list is redrawn (the room measures its own list).
-   */
-  async function loadHistory(keepInPlace?: () => () => void): Promise<void> {
-    if (!valid.value || isCompleted.value === true || historyInFlight || !nextReqMessageID.value) return
-    historyInFlight = true
-    const cursor = nextReqMessageID.value
-    try {
-      const result = await platform.im.getMessageList({
-        conversationID: conversationID(),
-        nextReqMessageID: cursor,
-        count,
-      })
-      if (!result.ok) {
-        platform.log(WHERE, 'getMessageList error:', result.error)
-        return
-      }
-      const putBack = keepInPlace?.()
-      store.unshiftCurrentMessageList(result.data.messageList)
-      await nextTick()
-      // keep the message that stood at the top where the member's eyes are
-      putBack?.()
-      scrollAnimation.value = false
-      scrollToView.value = ''
-      await nextTick()
-      scrollToView.value = cursor
-      nextReqMessageID.value = result.data.nextReqMessageID
-      isCompleted.value = result.data.isCompleted
-    } finally {
-      historyInFlight = false
-    }
-  }
-
-  function hideDrawer(): void {
-    popupLayerClass.value = ''
-    setTimeout(() => (hideEmoji.value = true), 150)
-  }
-
-  function chooseEmoji(): void {
-    inputBottom.value = 0
-    windowTop.value = 0
-    if (hideEmoji.value) {
-      hideEmoji.value = false
-      popupLayerClass.value = 'showLayer'
-    } else hideDrawer()
-  }
-
   function addEmoji(entry: EmojiEntry): void {
     textMsg.value += entry.alt
   }
 
   function getMsg(value: string): void {
     textMsg.value = value
-  }
-
-  function textareaFocus(keyboardHeight = 0): void {
-    inputBottom.value = keyboardHeight
-    windowTop.value = -keyboardHeight
-    if (popupLayerClass.value === 'showLayer') hideDrawer()
-  }
-
-  function textareaBlur(): void {
-    inputBottom.value = 0
-    windowTop.value = 0
   }
 
   /** The list's own copy of a message (reactive), so changes made while sending are drawn. */
@@ -243,37 +148,145 @@ export function useChatRoom() {
   }
 
   return {
+    ...pages,
+    ...drawer,
     conversationActive,
     toUserId,
     toUserInfo,
     userInfo,
-    nextReqMessageID,
-    isCompleted,
-    msgList,
     textMsg,
-    scrollAnimation,
-    scrollToView,
-    popupLayerClass,
-    hideEmoji,
     emojiList,
     onLineStatus,
-    inputBottom,
-    windowTop,
     valid,
     load,
     unload,
-    getMsgList,
-    loadHistory,
-    chooseEmoji,
-    hideDrawer,
     addEmoji,
     getMsg,
-    textareaFocus,
-    textareaBlur,
     sendText,
     sendMsg,
     resend,
     getUserProfile,
     timeFliter,
+  }
+}
+
+/** The active conversation's messages: the store's list mirrored, the first page, and older pages above it. */
+function useMessagePages(conversationID: () => string, valid: Ref<boolean>) {
+  const store = useStore()
+  const nextReqMessageID = ref('')
+  const count = 15
+  const isCompleted = ref<boolean | ''>('')
+  const msgList = shallowRef<ImMessage[]>([])
+  const scrollAnimation = ref(false)
+  const scrollToView = ref('')
+  let historyInFlight = false
+
+  watch(
+    () => store.currentMessageList,
+    (list, old) => {
+      msgList.value = list
+      // the first page: settle on the newest message once it is drawn
+      if ((old?.length ?? 0) === 0 && list.length > 0) {
+        const last = list[list.length - 1].ID
+        setTimeout(() => (scrollToView.value = last), 400)
+      }
+    },
+    { immediate: true },
+  )
+
+  async function getMsgList(): Promise<void> {
+    const result = await platform.im.getMessageList({ conversationID: conversationID(), count })
+    if (!result.ok) {
+      platform.log(WHERE, 'getMessageList error:', result.error)
+      return
+    }
+    const listed = new Set(store.currentMessageList.map((m) => m.ID))
+    const page = result.data.messageList.filter((m) => !listed.has(m.ID))
+    // messages that arrived live while the page was on its way are newer than the page: it goes before them
+    if (store.currentMessageList.length === 0) store.pushCurrentMessageList(page)
+    else store.unshiftCurrentMessageList(page)
+    nextReqMessageID.value = result.data.nextReqMessageID
+    isCompleted.value = result.data.isCompleted
+  }
+
+  /**
+   * The next older page; skipped when everything is loaded, a page is on its way, or there is no cursor.
+   * `keepInPlace`, run just before the page goes in front, returns what puts the view back where it was once
+   * the list is redrawn (the room measures its own list).
+   */
+  async function loadHistory(keepInPlace?: () => () => void): Promise<void> {
+    if (!valid.value || isCompleted.value === true || historyInFlight || !nextReqMessageID.value) return
+    historyInFlight = true
+    const cursor = nextReqMessageID.value
+    try {
+      const result = await platform.im.getMessageList({
+        conversationID: conversationID(),
+        nextReqMessageID: cursor,
+        count,
+      })
+      if (!result.ok) {
+        platform.log(WHERE, 'getMessageList error:', result.error)
+        return
+      }
+      const putBack = keepInPlace?.()
+      store.unshiftCurrentMessageList(result.data.messageList)
+      await nextTick()
+      // keep the message that stood at the top where the member's eyes are
+      putBack?.()
+      scrollAnimation.value = false
+      scrollToView.value = ''
+      await nextTick()
+      scrollToView.value = cursor
+      nextReqMessageID.value = result.data.nextReqMessageID
+      isCompleted.value = result.data.isCompleted
+    } finally {
+      historyInFlight = false
+    }
+  }
+
+  return { nextReqMessageID, isCompleted, msgList, scrollAnimation, scrollToView, getMsgList, loadHistory }
+}
+
+/** The emoji panel and the keyboard, which share the space under the input. */
+function useRoomDrawer() {
+  const popupLayerClass = ref('')
+  const hideEmoji = ref(true)
+  const inputBottom = ref(0)
+  const windowTop = ref(0)
+
+  function hideDrawer(): void {
+    popupLayerClass.value = ''
+    setTimeout(() => (hideEmoji.value = true), 150)
+  }
+
+  function chooseEmoji(): void {
+    inputBottom.value = 0
+    windowTop.value = 0
+    if (hideEmoji.value) {
+      hideEmoji.value = false
+      popupLayerClass.value = 'showLayer'
+    } else hideDrawer()
+  }
+
+  function textareaFocus(keyboardHeight = 0): void {
+    inputBottom.value = keyboardHeight
+    windowTop.value = -keyboardHeight
+    if (popupLayerClass.value === 'showLayer') hideDrawer()
+  }
+
+  function textareaBlur(): void {
+    inputBottom.value = 0
+    windowTop.value = 0
+  }
+
+  return {
+    popupLayerClass,
+    hideEmoji,
+    inputBottom,
+    windowTop,
+    hideDrawer,
+    chooseEmoji,
+    textareaFocus,
+    textareaBlur,
   }
 }
