@@ -115,10 +115,11 @@ test('publish with pictures, moderate, like, favour, comment, and delete', async
   await expect(detail.getByRole('heading', { name: '详情' })).toBeVisible()
   await expect(detail.getByText('全部评论（0）')).toBeVisible()
   await shot(buyer, 'detail')
-  await buyer.getByRole('button', { name: '点赞', exact: true }).click()
-  await expect(buyer.getByRole('button', { name: '取消点赞' })).toContainText('1')
-  await buyer.getByRole('button', { name: '收藏', exact: true }).click()
-  await expect(buyer.getByRole('button', { name: '取消收藏' })).toContainText('1')
+  // an action's name is its icon's text and then its count
+  await buyer.getByRole('button', { name: /^点赞/ }).click()
+  await expect(buyer.getByRole('button', { name: /^取消点赞/ })).toContainText('1')
+  await buyer.getByRole('button', { name: /^收藏/ }).click()
+  await expect(buyer.getByRole('button', { name: /^取消收藏/ })).toContainText('1')
   await buyer.getByRole('button', { name: '评论' }).click()
   const input = buyer.getByPlaceholder('点赞是喜欢，评论是真爱')
   await input.fill('   ')
@@ -145,10 +146,13 @@ test('publish with pictures, moderate, like, favour, comment, and delete', async
   const published1 = author.locator('.my-send__row', { hasText: TITLE })
   await expect(published1.getByRole('button', { name: '置顶' }).last()).toBeVisible()
   await shot(author, 'my-send-published')
+  // dragged by its time line: a mouse (unlike a finger) ends a drag over the card with a click that opens it
   const box = (await published1.boundingBox())!
-  await author.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+  const line = (await published1.locator('.my-send__time').boundingBox())!
+  const y = line.y + line.height / 2
+  await author.mouse.move(box.x + box.width - 20, y)
   await author.mouse.down()
-  await author.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
+  await author.mouse.move(box.x + 40, y, { steps: 8 })
   await author.mouse.up()
   await published1.getByRole('button', { name: '删除' }).click()
   await expect(author.getByText('是否删除该帖子')).toBeVisible()

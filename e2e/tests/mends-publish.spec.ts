@@ -179,7 +179,7 @@ test('a comment is cut at 500 characters, and a refused one says why', async ({ 
   const detail = page.locator(screenOf(DETAIL))
   await expect(detail.getByRole('heading', { name: '可以评论的旧书桌' })).toBeVisible()
 
-  await page.getByRole('button', { name: '评论', exact: true }).click()
+  await page.getByRole('button', { name: /^评论/ }).click()
   const field = page.getByPlaceholder('点赞是喜欢，评论是真爱')
   // 501 characters as the host counts them, 701 UTF-16 units
   await field.fill('好'.repeat(300) + '😀'.repeat(201))

@@ -7,6 +7,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   feed: () => import('./feed.ts'),
   crop: () => import('./crop.ts'),
   web: () => import('./web.ts'),
+  a11y: () => import('./a11y.ts'),
   start: () => import('./start.ts'),
   uploads: () => import('./uploads.ts'),
   idle: () => import('./idle.ts'),

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core'
 import { hostRoot, startHost } from './hosts.ts'
 import { median, printTable, type Row } from './table.ts'
 
-const FLAGS = [
+export const FLAGS = [
   '--headless=new',
   '--no-sandbox',
   '--disable-gpu',
@@ -76,7 +76,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
 }
 
 /** Signs a member in through the screens, so the browser profile keeps the session. */
-async function signIn(cdpPort: number, url: string, mobile: string): Promise<void> {
+export async function signIn(cdpPort: number, url: string, mobile: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`)
   const context = browser.contexts()[0]
   const page = await context.newPage()

@@ -28,7 +28,8 @@ export function wgtUpdate(con: string, downUrl: string, beforeRestart: () => voi
       con,
       downUrl,
       hidCancelbtn: false,
-      btnBgColor: '#ffaa00',
+      // the updater's orange, dark enough for the button's white text (4.9:1)
+      btnBgColor: '#ad5c00',
       downMsgTip: '资源下载中，请稍后...',
       updateBtnText: '升级',
       topImgBg: `${runtime.localPath(iconRootPath)}/top_5.png`,

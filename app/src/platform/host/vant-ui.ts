@@ -3,6 +3,7 @@
 // Each layer belongs to the screen that opened it and closes, as cancelled, when that screen leaves.
 import { createApp, h, ref, type Component } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
+import { CLOSING_OVERLAY } from './overlay.ts'
 import { closeDialog, Dialog, showDialog, type DialogOptions } from 'vant/es/dialog'
 import { Field } from 'vant/es/field'
 import { showImagePreview } from 'vant/es/image-preview'
@@ -96,6 +97,7 @@ export function createVantUi(): DialogUi {
                 actions: items.map((name) => ({ name })),
                 cancelText: '取消',
                 closeOnClickAction: true,
+                overlayProps: CLOSING_OVERLAY,
                 onSelect: (_action: unknown, index: number) => finish(index),
                 onCancel: () => finish(null),
                 'onUpdate:show': (value: boolean) => {

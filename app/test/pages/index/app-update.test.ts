@@ -168,7 +168,7 @@ describe('resource package', () => {
         con: '修复问题',
         downUrl: 'http://host.test/wgt/update.wgt',
         hidCancelbtn: false,
-        btnBgColor: '#ffaa00',
+        btnBgColor: '#ad5c00',
         downMsgTip: '资源下载中，请稍后...',
         updateBtnText: '升级',
         topImgBg: '/static/top_5.png',

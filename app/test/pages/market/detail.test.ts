@@ -88,9 +88,15 @@ describe('post detail', () => {
     expect(view.queryByText('立即沟通')).toBeNull()
   })
 
+  // an action button's name is its icon's text and then the count it shows, so a spoken name holds what is seen
   test.each<[string, string, Partial<PostDetail>, string]>([
-    ['点赞', '/portal/invitation/addPraise', { praiseStatus: 1, praiseNumber: 3 }, '取消点赞'],
-    ['收藏', '/portal/collection/addCollection', { collectionStatus: 1, collectionNumber: 1 }, '取消收藏'],
+    ['点赞', '/portal/invitation/addPraise', { praiseStatus: 1, praiseNumber: 3 }, '取消点赞\\s*3'],
+    [
+      '收藏',
+      '/portal/collection/addCollection',
+      { collectionStatus: 1, collectionNumber: 1 },
+      '取消收藏\\s*1',
+    ],
   ])('%s calls the server and reloads the record', async (name, path, after, undo) => {
     const { view, p } = await open({ id: '5' }, [okBody(detail()), okBody(detail(after))])
     p.http.reply(path, okBody(null))
@@ -98,7 +104,7 @@ describe('post detail', () => {
     await flush()
     expect(p.http.to(path)[0].fields.id).toBe('5')
     expect(p.http.to(DETAIL)).toHaveLength(2)
-    expect(view.getByRole('button', { name: undo })).toBeTruthy()
+    expect(view.getByRole('button', { name: new RegExp(`^${undo}$`) })).toBeTruthy()
   })
 
   test.each([
@@ -108,7 +114,7 @@ describe('post detail', () => {
   ])('a comment %j: %s', async (text, toast, sent) => {
     const { view, p } = await open({ id: '5' })
     p.http.reply('/portal/comment/addComment', okBody(null))
-    await fireEvent.click(view.getByRole('button', { name: '评论' }))
+    await fireEvent.click(view.getByRole('button', { name: /^评论/ }))
     const input = view.getByPlaceholderText('点赞是喜欢，评论是真爱')
     await fireEvent.update(input, text)
     await fireEvent.keyDown(input, { key: 'Enter' })
@@ -121,7 +127,7 @@ describe('post detail', () => {
   test('a post that forbids comments refuses the bar and shows no comments', async () => {
     const { view, p } = await open({ id: '5' }, [okBody(detail({ comment: 0 }))])
     expect(view.queryByText(/全部评论/)).toBeNull()
-    await fireEvent.click(view.getByRole('button', { name: '评论' }))
+    await fireEvent.click(view.getByRole('button', { name: /^评论/ }))
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['此贴禁止评论'])
     expect(view.queryByPlaceholderText('点赞是喜欢，评论是真爱')).toBeNull()
   })
