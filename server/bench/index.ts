@@ -8,6 +8,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   crop: () => import('./crop.ts'),
   web: () => import('./web.ts'),
   start: () => import('./start.ts'),
+  size: () => import('./size.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)

@@ -21,6 +21,7 @@ import * as m014 from './014-stored-object.ts'
 import * as m015a from './015a-post-trigrams.ts'
 import * as m016 from './016-im-hosts.ts'
 import * as m019 from './019-seed-marks.ts'
+import * as m020 from './020-post-paging.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '015a-post-trigrams': m015a,
   '016-im-hosts': m016,
   '019-seed-marks': m019,
+  '020-post-paging': m020,
 }
