@@ -108,22 +108,15 @@ interface Ratio {
   p99Goal?: number
 }
 
-const feedPath = (page: number, keyword = '') =>
-  `/portal/invitation/homePageByType?curPage=${page}&pageSize=10&type=0&city=${encodeURIComponent('全国')}` +
+const feedPath = (page: number, keyword = '', pageSize = 10) =>
+  `/portal/invitation/homePageByType?curPage=${page}&pageSize=${pageSize}&type=0&city=${encodeURIComponent('全国')}` +
   (keyword ? `&keyword=${encodeURIComponent(keyword)}` : '')
 
+/** The number of posts a word finds: pages of 50 until one is short. */
 async function hits(url: string, keyword: string): Promise<number> {
-  // pages of 50 until one is short: the number of posts the word finds
   let found = 0
   for (let page = 1; ; page++) {
-    const body = (await (
-      await fetch(
-        `${url}${feedPath(page, keyword).replace('pageSize=10', 'pageSize=50')}`.replace(
-          /curPage=\d+/,
-          `curPage=${page}`,
-        ),
-      )
-    ).json()) as { data?: unknown[] }
+    const body = (await (await fetch(url + feedPath(page, keyword, 50))).json()) as { data?: unknown[] }
     const n = body.data?.length ?? 0
     found += n
     if (n < 50) return found
