@@ -15,7 +15,11 @@ export const GRAM_POSITIONS = 5000
 const FEED_COLUMNS = ['status', 'deleted', 'created', 'id', 'type', 'classifyId', 'address']
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('post_feed_page').on('post').columns(FEED_COLUMNS).execute()
+  // `deleted` comes with 006b; a database that takes 006b after this one (numbers land in any order) gets the
+  // pieces but not this index, and its pages are answered right, only without it
+  const post = (await db.introspection.getTables()).find((table) => table.name === 'post')
+  if (post?.columns.some((column) => column.name === 'deleted'))
+    await db.schema.createIndex('post_feed_page').on('post').columns(FEED_COLUMNS).execute()
   await db.schema
     .createTable('gramPosition')
     .addColumn('n', 'integer', (c) => c.primaryKey())
