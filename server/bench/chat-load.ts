@@ -68,6 +68,9 @@ export async function chatLoad(options: ChatLoadOptions): Promise<ChatLoadResult
   const drainMs = options.drainMs ?? 10_000
   const batch = options.connectBatch ?? 10
   const log = options.log ?? (() => {})
+  // message ids of their own per load: a host keeps the ids it has seen, and would take a later load's sends
+  // with the same ids as repeats
+  const load = Math.random().toString(36).slice(2, 8)
 
   /** clientMsgID → send time */
   const sentAt = new Map<string, number>()
@@ -89,7 +92,7 @@ export async function chatLoad(options: ChatLoadOptions): Promise<ChatLoadResult
     }
     received.add(id)
     latencies.push(performance.now() - at)
-    const n = Number(id.split('-')[1])
+    const n = Number(id.split('-')[2])
     const pair = `${message.from}>${message.to}`
     if (n < (lastNumber.get(pair) ?? -1)) reordered++
     else lastNumber.set(pair, n)
@@ -148,7 +151,7 @@ export async function chatLoad(options: ChatLoadOptions): Promise<ChatLoadResult
         const due = start + (interval * i) / clients.length + n * interval
         const wait = due - performance.now()
         if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-        const clientMsgID = `${i}-${n}`
+        const clientMsgID = `${load}-${i}-${n}`
         sentAt.set(clientMsgID, performance.now())
         sent++
         void call(client, 'sendMessage', { to, text: `load ${n}`, clientMsgID }).then((ok) => {

@@ -1,10 +1,13 @@
 // npm run bench -- chat [--members 1000] [--rate 2] [--seconds 20] [--url ws://host/im --data <its data folder>]
-//                       [--db postgres://… --hosts 2]
+//                       [--db postgres://… --hosts 2] [--runs 1]
 // Members on the IM service exchange texts at a steady rate; the same load then runs against a bare relay in
 // the same run, and the ratio of the two is the figure. Without --url a fresh host is started for the run; with
 // --db, that many hosts on that (empty) PostgreSQL database, the members spread over them, each writing to a
-// member of the next host.
+// member of the next host. With --runs N the load runs N times back to back on the same host (a host that has
+// run, not a fresh one), and on SQLite the largest size of its write-ahead log during the runs is shown.
 import { randomBytes } from 'node:crypto'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import { chatLoad, type ChatLoadResult, type LoadMember } from './chat-load.ts'
 import { provisionMembers, startHost, startRelay } from './processes.ts'
 
@@ -34,6 +37,7 @@ export async function run(args: string[]): Promise<void> {
   const rate = Number(option(args, 'rate', '2'))
   const seconds = Number(option(args, 'seconds', '20'))
   const url = option(args, 'url', '')
+  const runs = Number(option(args, 'runs', '1'))
   const log = (line: string) => console.log(`  ${line}`)
 
   const dbUrl = option(args, 'db', '')
@@ -53,7 +57,16 @@ export async function run(args: string[]): Promise<void> {
       : [await startHost()]
   const dataDir = hosts[0]?.dataDir ?? option(args, 'data', process.env.VLM_DATA_DIR ?? '')
   if (!dataDir) throw new Error("with --url, give the host's data folder with --data (or VLM_DATA_DIR)")
-  let onHost: ChatLoadResult
+  const onHostRuns: ChatLoadResult[] = []
+  let walMax = 0
+  const walFile = join(dataDir, 'velmora.db-wal')
+  const sampler = setInterval(() => {
+    try {
+      walMax = Math.max(walMax, statSync(walFile).size)
+    } catch {
+      // no log (PostgreSQL, or not made yet)
+    }
+  }, 100)
   try {
     const provisioned = await provisionMembers(
       dataDir,
@@ -64,11 +77,15 @@ export async function run(args: string[]): Promise<void> {
     const people = provisioned.map((m, i) =>
       hosts.length > 1 ? { ...m, url: hosts[i % hosts.length].url } : m,
     )
-    console.log('IM service…')
-    onHost = await chatLoad({ url: url || hosts[0].url, members: people, rate, seconds, log })
+    for (let n = 1; n <= runs; n++) {
+      console.log(runs > 1 ? `IM service, run ${n} of ${runs}…` : 'IM service…')
+      onHostRuns.push(await chatLoad({ url: url || hosts[0].url, members: people, rate, seconds, log }))
+    }
   } finally {
+    clearInterval(sampler)
     for (const host of hosts) await host.stop()
   }
+  const onHost = onHostRuns[onHostRuns.length - 1]
 
   const relay = await startRelay()
   let onRelay: ChatLoadResult
@@ -87,10 +104,12 @@ export async function run(args: string[]): Promise<void> {
   console.log(
     `${'run'.padEnd(12)} ${'sent'.padStart(7)} ${'lost'.padStart(6)} ${'unacked'.padStart(8)} ${'reordered'.padStart(10)} ${'dup'.padStart(6)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ${'received'.padStart(9)}`,
   )
-  console.log(row('IM service', onHost))
+  onHostRuns.forEach((r, i) => console.log(row(runs > 1 ? `IM run ${i + 1}` : 'IM service', r)))
   console.log(row('bare relay', onRelay))
   console.log('')
   console.log(
-    `delivery p50 ratio ${(onHost.p50 / onRelay.p50).toFixed(1)}×, p99 ratio ${(onHost.p99 / onRelay.p99).toFixed(1)}×`,
+    `delivery p50 ratio ${(onHost.p50 / onRelay.p50).toFixed(1)}×, p99 ratio ${(onHost.p99 / onRelay.p99).toFixed(1)}×` +
+      (runs > 1 ? ' (the last run)' : ''),
   )
+  if (walMax > 0) console.log(`largest write-ahead log during the runs: ${(walMax / 2 ** 20).toFixed(1)} MiB`)
 }

@@ -11,6 +11,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   start: () => import('./start.ts'),
   uploads: () => import('./uploads.ts'),
   idle: () => import('./idle.ts'),
+  size: () => import('./size.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)

@@ -78,7 +78,10 @@ export function cachingStatements(
 }
 
 /** How often the background worker checkpoints a database file. */
-const CHECKPOINT_EVERY_MS = 1000
+const CHECKPOINT_EVERY_MS = 200
+/** The log size past which it is started over, and the size its file is cut back to then. */
+export const WAL_RESTART_BYTES = 8 * 2 ** 20
+export const WAL_FILE_LIMIT = 16 * 2 ** 20
 
 function sqliteDialect(file: string): { dialect: Dialect; close(): Promise<void> } {
   // SQLite gives the WAL and SHM files the database file's mode: a private database keeps them private
@@ -94,10 +97,23 @@ function sqliteDialect(file: string): { dialect: Dialect; close(): Promise<void>
     // ones left by an earlier version may be readable by others
     for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600)
     sqlite.pragma('wal_autocheckpoint = 0')
-    checkpoints = backgroundCheckpoints(file, CHECKPOINT_EVERY_MS, (why) => {
-      // SQLite checkpoints by itself again, in its commits
-      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
-      console.error(`background checkpoints stopped (${why}); SQLite checkpoints in its commits again`)
+    // the connection that writes is the one that cuts the file back, at the commit that starts the log over
+    sqlite.pragma(`journal_size_limit = ${WAL_FILE_LIMIT}`)
+    checkpoints = backgroundCheckpoints(file, {
+      everyMs: CHECKPOINT_EVERY_MS,
+      restartBytes: WAL_RESTART_BYTES,
+      journalLimit: WAL_FILE_LIMIT,
+      finish: () => {
+        if (!sqlite.open) return true
+        if (sqlite.inTransaction) return false
+        sqlite.pragma('wal_checkpoint(PASSIVE)')
+        return true
+      },
+      onFailure: (why) => {
+        // SQLite checkpoints by itself again, in its commits
+        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+        console.error(`background checkpoints stopped (${why}); SQLite checkpoints in its commits again`)
+      },
     })
   }
   sqlite.pragma('busy_timeout = 5000')

@@ -14,7 +14,7 @@ import { COMMENT_MAX } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
 import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { formatTime } from '../http/time.ts'
-import { matchesWords, searchWords } from './search.ts'
+import { isShortWord, matchesWords, pieceOf, searchWords } from './search.ts'
 import { PUBLISHED, REJECTED, REMOVED } from './moderation.ts'
 
 export type Post = Selectable<PostTable>
@@ -43,23 +43,52 @@ export interface FeedFilter extends Paging {
 export const CARD_COLUMNS = ['id', 'title', 'price', 'address', 'pics', 'type', 'clickNumber'] as const
 export type CardRow = Pick<Post, (typeof CARD_COLUMNS)[number]>
 
-/** Published posts, newest first, one page. */
+/**
+ * Published posts, newest first, one page. Only the page's ids are looked for in the order: from the
+ * post_feed_page index (which holds the order and every filter), or, for a search with a word of one or two
+ * characters, from that word's pieces, which come newest first. A deep page's offset is skipped there; only
+ * the rows shown are read.
+ */
 export async function feedPage(db: Kysely<DB>, filter: FeedFilter): Promise<CardRow[]> {
-  let query = db
+  let ids = db
     .selectFrom('post')
-    .select(CARD_COLUMNS)
-    .where('status', '=', PUBLISHED)
-    .where('deleted', '=', 0)
-  if (filter.type === 1 || filter.type === 2) query = query.where('type', '=', filter.type)
-  if (filter.city !== '' && filter.city !== NATIONWIDE) query = query.where('address', '=', filter.city)
-  if (filter.classifyId !== undefined) query = query.where('classifyId', '=', filter.classifyId)
+    .select('post.id')
+    .where('post.status', '=', PUBLISHED)
+    .where('post.deleted', '=', 0)
+  if (filter.type === 1 || filter.type === 2) ids = ids.where('post.type', '=', filter.type)
+  if (filter.city !== '' && filter.city !== NATIONWIDE) ids = ids.where('post.address', '=', filter.city)
+  if (filter.classifyId !== undefined) ids = ids.where('post.classifyId', '=', filter.classifyId)
   const words = searchWords(filter.keyword ?? '')
-  if (words.length) query = query.where((eb) => matchesWords(db, eb, words))
-  return query
-    .orderBy('created', 'desc')
-    .orderBy('id', 'desc')
-    .limit(filter.pageSize)
-    .offset((filter.page - 1) * filter.pageSize)
+  const lead = words.findIndex(isShortWord)
+  const others = words.filter((_, i) => i !== lead)
+  if (others.length) ids = ids.where((eb) => matchesWords(db, eb, others))
+  const offset = (filter.page - 1) * filter.pageSize
+  const page =
+    lead < 0
+      ? ids
+          .orderBy('post.created', 'desc')
+          .orderBy('post.id', 'desc')
+          .limit(filter.pageSize)
+          .offset(offset)
+          .as('page')
+      : ids
+          .innerJoin('postGram', (join) =>
+            join
+              .onRef('postGram.postId', '=', 'post.id')
+              .onRef('postGram.created', '=', 'post.created')
+              .on('postGram.gram', '=', pieceOf(words[lead])),
+          )
+          .orderBy('postGram.created', 'desc')
+          .orderBy('postGram.postId', 'desc')
+          .limit(filter.pageSize)
+          .offset(offset)
+          .as('page')
+  return db
+    .selectFrom(page)
+    .innerJoin('post', 'post.id', 'page.id')
+    .select(CARD_COLUMNS.map((column) => `post.${column}` as const))
+    .orderBy('post.created', 'desc')
+    .orderBy('post.id', 'desc')
     .execute()
 }
 

@@ -1,6 +1,7 @@
 // Search over published posts. Chinese has no spaces, so words are matched by trigrams (an index over titles
-// and texts); db/engine.ts knows how each database keeps and asks that index.
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+// and texts), and words of one or two characters by the pieces table; db/engine.ts knows how each database
+// keeps and asks them.
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import { trigramMatch } from '../db/engine.ts'
 
@@ -18,6 +19,16 @@ export function searchWords(keyword: string): string[] {
     .slice(0, 5)
 }
 
+/** Too short for trigrams: looked up in the pieces table. */
+export function isShortWord(word: string): boolean {
+  return [...word].length < 3
+}
+
+/** A word as its piece is kept: lower-cased by the database, as LIKE (ASCII) or ILIKE compares. */
+export function pieceOf(word: string): Expression<string> {
+  return sql<string>`lower(${word})`
+}
+
 /** Every word must appear in the title or the text. */
 export function matchesWords(
   db: Kysely<DB>,
@@ -29,5 +40,19 @@ export function matchesWords(
     id: eb.ref('post.id'),
     columns: [eb.ref('post.title'), eb.ref('post.content')],
   }
-  return eb.and(words.map((word) => trigramMatch(db, index, word)))
+  return eb.and(
+    words.map((word) =>
+      isShortWord(word)
+        ? // the whole key of one row: a lookup, not a scan of the word's posts
+          eb.exists(
+            eb
+              .selectFrom('postGram')
+              .select('postGram.postId')
+              .where('postGram.gram', '=', pieceOf(word))
+              .whereRef('postGram.created', '=', 'post.created')
+              .whereRef('postGram.postId', '=', 'post.id'),
+          )
+        : trigramMatch(db, index, word),
+    ),
+  )
 }

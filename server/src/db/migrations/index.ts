@@ -22,6 +22,7 @@ import * as m015a from './015a-post-trigrams.ts'
 import * as m016 from './016-im-hosts.ts'
 import * as m018 from './018-web-push.ts'
 import * as m019 from './019-seed-marks.ts'
+import * as m020 from './020-post-paging.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '016-im-hosts': m016,
   '018-web-push': m018,
   '019-seed-marks': m019,
+  '020-post-paging': m020,
 }

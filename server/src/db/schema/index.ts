@@ -9,6 +9,7 @@ import type { CategoryTable } from './category.ts'
 import type { BannerTable } from './banner.ts'
 import type { PostTable } from './post.ts'
 import type { PostMarkTable } from './post-mark.ts'
+import type { PostGramTable } from './post-gram.ts'
 import type { CommentTable } from './comment.ts'
 import type { FriendRequestTable } from './friend-request.ts'
 import type { SuggestionTable } from './suggestion.ts'
@@ -49,6 +50,7 @@ export interface DB {
   praise: PostMarkTable
   collection: PostMarkTable
   postView: PostMarkTable
+  postGram: PostGramTable
   comment: CommentTable
   friendRequest: FriendRequestTable
   suggestion: SuggestionTable
@@ -90,6 +92,7 @@ export type * from './category.ts'
 export type * from './banner.ts'
 export type * from './post.ts'
 export type * from './post-mark.ts'
+export type * from './post-gram.ts'
 export type * from './comment.ts'
 export type * from './friend-request.ts'
 export type * from './suggestion.ts'
