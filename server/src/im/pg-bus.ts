@@ -74,9 +74,11 @@ export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
 
   await listen()
 
+  // every payload of an event in one statement, in their order
   const notify = async (db: Kysely<DB>, event: ImBusEvent) => {
-    for (const payload of encodeEvent(event))
-      await sql`select pg_notify(${IM_CHANNEL}, ${payload})`.execute(db)
+    await sql`select count(pg_notify(${IM_CHANNEL}, p)) from unnest(${encodeEvent(event)}::text[]) as p`.execute(
+      db,
+    )
   }
 
   return {

@@ -31,7 +31,7 @@ import {
   messagesAfter,
   profileOf,
   saveProfile,
-  messagesBetween,
+  messagesWithIds,
   storeTexts,
   type MessageRow,
   type StoredText,
@@ -400,7 +400,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     const items = event.items.filter((i) => holds(i.from) || holds(i.to))
     if (items.length === 0) return
     const rows = new Map<number, MessageRow>()
-    const given = event.rows ?? (await messagesBetween(app.db, items[0].id, items.at(-1)!.id))
+    const given = event.rows ?? (await messagesWithIds(app.db, items.map((i) => i.id)))
     for (const row of given) rows.set(row.id, row)
     await fanOut(
       items.flatMap((item) => {
