@@ -89,7 +89,10 @@ const sendKey = (from: string, clientMsgId: string) => `${from}\u0000${clientMsg
 const asRow = (row: Selectable<ImMessageTable>): MessageRow => ({ ...row, time: Number(row.time) })
 
 /** The messages already stored under the client ids of these texts, by sender and client id. */
-async function earlierSends(trx: Kysely<DB>, texts: readonly TextToStore[]): Promise<Map<string, MessageRow>> {
+async function earlierSends(
+  trx: Kysely<DB>,
+  texts: readonly TextToStore[],
+): Promise<Map<string, MessageRow>> {
   const named = texts.filter((t) => t.clientMsgId !== null)
   if (named.length === 0) return new Map()
   const rows = await trx
@@ -108,7 +111,11 @@ async function earlierSends(trx: Kysely<DB>, texts: readonly TextToStore[]): Pro
  * one member commit in the order of their IDs: a member that saw a message ID has seen every earlier one of its
  * own, which a resume after that ID relies on. The pair numbers and the resend checks hold under the same locks.
  */
-async function storeBatch(trx: Kysely<DB>, texts: readonly TextToStore[], nowMs: number): Promise<StoredText[]> {
+async function storeBatch(
+  trx: Kysely<DB>,
+  texts: readonly TextToStore[],
+  nowMs: number,
+): Promise<StoredText[]> {
   await serializeOn(trx, [...new Set(texts.flatMap((t) => [t.from, t.to]))].map(memberLock))
   const earlier = await earlierSends(trx, texts)
   const out: (StoredText | number)[] = []
@@ -139,7 +146,11 @@ async function storeBatch(trx: Kysely<DB>, texts: readonly TextToStore[], nowMs:
 }
 
 /** The texts as new messages, in their order (IDs rising), each with the next numbers of its pair. */
-async function insertAll(trx: Kysely<DB>, texts: readonly TextToStore[], nowMs: number): Promise<MessageRow[]> {
+async function insertAll(
+  trx: Kysely<DB>,
+  texts: readonly TextToStore[],
+  nowMs: number,
+): Promise<MessageRow[]> {
   if (texts.length === 0) return []
   const column = (pick: (t: TextToStore) => string | null) => texts.map(pick)
   const given = sql`(select * from unnest(
