@@ -1,12 +1,22 @@
-// npm run bench -- chat [--members 1000] [--rate 2] [--seconds 20] [--url ws://host/im --data <its data folder>]
-//                       [--db postgres://… --hosts 2]
-// Members on the IM service exchange texts at a steady rate; the same load then runs against a bare relay in
-// the same run, and the ratio of the two is the figure. Without --url a fresh host is started for the run; with
-// --db, that many hosts on that (empty) PostgreSQL database, the members spread over them, each writing to a
-// member of the next host.
+// npm run bench -- chat [--members 1000] [--rate 2] [--seconds 20] [--json]
+//                       [--url ws://host/im --data <its data folder>]
+//                       [--db postgres://…|pg] [--hosts 2]
+//                       [--setups sqlite,pg1,pg2] [--rounds 3]
+// Members on the IM service exchange texts at a steady rate, each writing to the next member of a ring.
+// Without --setups: the IM service, then the same load against a bare relay in the same run; the ratio of the two
+// is the figure. Without --url a fresh host is started; with --db, --hosts hosts on that (empty) PostgreSQL
+// database (`pg`: a throw-away cluster), the members spread over them, each writing to a member of the next host.
+// With --setups: the named setups in alternating rounds (A B C, C B A, …), each run on fresh hosts and a fresh
+// database (`sqlite`: one host on its own file; `pgN`: N hosts on one PostgreSQL database), min / median / max
+// of each, and each setup's delivered rate over the first's, round by round.
+// --json prints the figures as one JSON object on stdout (the progress goes to stderr).
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import pg from 'pg'
 import { chatLoad, type ChatLoadResult, type LoadMember } from './chat-load.ts'
 import { provisionMembers, startHost, startRelay } from './processes.ts'
+import { median } from './table.ts'
+import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs'
 
 function option(args: string[], name: string, fallback: string): string {
   const at = args.indexOf(`--${name}`)
@@ -14,8 +24,35 @@ function option(args: string[], name: string, fallback: string): string {
 }
 
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—')
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
 
-function row(name: string, r: ChatLoadResult): string {
+interface Run {
+  /** what members received per second over the sending window */
+  delivered: number
+  sent: number
+  lost: number
+  unacked: number
+  reordered: number
+  duplicated: number
+  p50: number
+  p99: number
+  /** the machine's load average as the run began */
+  loadBefore: string
+}
+
+const asRun = (r: ChatLoadResult, loadBefore: string): Run => ({
+  delivered: Math.round(r.throughput),
+  sent: r.sent,
+  lost: r.lost,
+  unacked: r.unacked,
+  reordered: r.reordered,
+  duplicated: r.duplicated,
+  p50: Number(r.p50.toFixed(1)),
+  p99: Number(r.p99.toFixed(1)),
+  loadBefore,
+})
+
+function row(name: string, r: Run): string {
   return [
     name.padEnd(12),
     String(r.sent).padStart(7),
@@ -25,72 +62,215 @@ function row(name: string, r: ChatLoadResult): string {
     String(r.duplicated).padStart(6),
     ms(r.p50).padStart(10),
     ms(r.p99).padStart(10),
-    `${r.throughput.toFixed(0)}/s`.padStart(9),
+    `${r.delivered}/s`.padStart(9),
+    `  load ${r.loadBefore}`,
   ].join(' ')
 }
 
-export async function run(args: string[]): Promise<void> {
-  const members = Number(option(args, 'members', '1000'))
-  const rate = Number(option(args, 'rate', '2'))
-  const seconds = Number(option(args, 'seconds', '20'))
-  const url = option(args, 'url', '')
-  const log = (line: string) => console.log(`  ${line}`)
+const HEADER = `${'run'.padEnd(12)} ${'sent'.padStart(7)} ${'lost'.padStart(6)} ${'unacked'.padStart(8)} ${'reordered'.padStart(10)} ${'dup'.padStart(6)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ${'received'.padStart(9)}`
 
-  const dbUrl = option(args, 'db', '')
-  const hostCount = dbUrl ? Number(option(args, 'hosts', '2')) : 1
-  console.log(
-    `chat: ${members} members, ${rate} messages a second each, ${seconds} s` +
-      (dbUrl ? `, ${hostCount} hosts on PostgreSQL` : ''),
-  )
+interface Load {
+  members: number
+  rate: number
+  seconds: number
+  log: (line: string) => void
+}
+
+/** The hosts of one run: one on SQLite (its own data folder), or `count` on the PostgreSQL database `dbUrl`. */
+async function startHosts(dbUrl: string, count: number) {
   // hosts on one database share the IM key
   const imSecret = randomBytes(16).toString('hex')
-  const hosts = url
-    ? []
-    : dbUrl
-      ? await Promise.all(
-          Array.from({ length: hostCount }, () => startHost({ VLM_DB: dbUrl, VLM_IM_SECRET: imSecret })),
-        )
-      : [await startHost()]
-  const dataDir = hosts[0]?.dataDir ?? option(args, 'data', process.env.VLM_DATA_DIR ?? '')
-  if (!dataDir) throw new Error("with --url, give the host's data folder with --data (or VLM_DATA_DIR)")
-  let onHost: ChatLoadResult
+  const hosts = dbUrl
+    ? await Promise.all(
+        Array.from({ length: count }, () => startHost({ VLM_DB: dbUrl, VLM_IM_SECRET: imSecret })),
+      )
+    : [await startHost()]
+  return { hosts, imSecret }
+}
+
+/** One load against fresh hosts (or the host at `url`), members provisioned into their database first. */
+async function onHosts(load: Load, dbUrl: string, count: number, url = '', dataFolder = ''): Promise<Run> {
+  const { hosts, imSecret } = url ? { hosts: [], imSecret: '' } : await startHosts(dbUrl, count)
   try {
-    const provisioned = await provisionMembers(
-      dataDir,
-      members,
-      dbUrl ? { dbUrl, imSecret: url ? '' : imSecret } : {},
-    )
+    const dataDir = hosts[0]?.dataDir ?? dataFolder
+    if (!dataDir) throw new Error("with --url, give the host's data folder with --data (or VLM_DATA_DIR)")
+    const provisioned = await provisionMembers(dataDir, load.members, dbUrl ? { dbUrl, imSecret } : {})
     // member i writes to member i + 1: with several hosts, always to a member of the next host
     const people = provisioned.map((m, i) =>
       hosts.length > 1 ? { ...m, url: hosts[i % hosts.length].url } : m,
     )
-    console.log('IM service…')
-    onHost = await chatLoad({ url: url || hosts[0].url, members: people, rate, seconds, log })
+    const before = loadAverage()
+    const result = await chatLoad({ ...load, url: url || hosts[0].url, members: people })
+    return asRun(result, before)
   } finally {
     for (const host of hosts) await host.stop()
   }
+}
 
+async function onRelay(load: Load): Promise<Run> {
   const relay = await startRelay()
-  let onRelay: ChatLoadResult
   try {
-    const people: LoadMember[] = Array.from({ length: members }, (_, i) => ({
+    const people: LoadMember[] = Array.from({ length: load.members }, (_, i) => ({
       userID: String(i + 1),
       login: {},
     }))
-    console.log('bare relay…')
-    onRelay = await chatLoad({ url: relay.url, members: people, rate, seconds, log })
+    const before = loadAverage()
+    return asRun(await chatLoad({ ...load, url: relay.url, members: people }), before)
   } finally {
     await relay.stop()
   }
+}
 
-  console.log('')
-  console.log(
-    `${'run'.padEnd(12)} ${'sent'.padStart(7)} ${'lost'.padStart(6)} ${'unacked'.padStart(8)} ${'reordered'.padStart(10)} ${'dup'.padStart(6)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ${'received'.padStart(9)}`,
+/** The PostgreSQL server to run on: the one named, or a throw-away cluster for `pg` (stopped at exit). */
+async function postgresServer(db: string): Promise<string> {
+  if (db !== 'pg') return db
+  const cluster: Cluster = await startCluster()
+  process.once('exit', () => cluster.stop())
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
+  return cluster.url
+}
+
+/** A new empty database on the server for one run; dropped by the returned function. */
+async function freshDatabase(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `vlm_bench_${randomBytes(5).toString('hex')}`
+  const admin = async (query: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(query)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
+const spread = (values: number[]) => ({
+  min: Math.min(...values),
+  median: median(values),
+  max: Math.max(...values),
+})
+const fmtSpread = (s: { min: number; median: number; max: number }, digits = 0) =>
+  `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}`
+
+/** The named setups in alternating rounds, each run on fresh hosts and a fresh database. */
+async function compare(args: string[], load: Load, json: boolean): Promise<void> {
+  const names = option(args, 'setups', '').split(',').filter(Boolean)
+  const rounds = Number(option(args, 'rounds', '3'))
+  for (const name of names)
+    if (!/^(sqlite|pg\d+)$/.test(name)) throw new Error(`unknown setup "${name}" (sqlite, pg1, pg2, …)`)
+  const server = names.some((n) => n.startsWith('pg')) ? await postgresServer(option(args, 'db', 'pg')) : ''
+  const runs = new Map<string, Run[]>(names.map((n) => [n, []]))
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 ? [...names].reverse() : names
+    for (const name of order) {
+      load.log(`round ${round + 1}: ${name}…`)
+      let run: Run
+      if (name === 'sqlite') run = await onHosts(load, '', 1)
+      else {
+        const db = await freshDatabase(server)
+        try {
+          run = await onHosts(load, db.url, Number(name.slice(2)))
+        } finally {
+          await db.drop()
+        }
+      }
+      load.log(row(name, run))
+      runs.get(name)!.push(run)
+    }
+  }
+  const first = runs.get(names[0])!
+  const figures = Object.fromEntries(
+    names.map((name) => {
+      const mine = runs.get(name)!
+      return [
+        name,
+        {
+          delivered: spread(mine.map((r) => r.delivered)),
+          p50: spread(mine.map((r) => r.p50)),
+          p99: spread(mine.map((r) => r.p99)),
+          // over the first setup's run of the same round
+          ratio: spread(mine.map((r, i) => Number((r.delivered / first[i].delivered).toFixed(3)))),
+          lost: mine.reduce((n, r) => n + r.lost, 0),
+          unacked: mine.reduce((n, r) => n + r.unacked, 0),
+          reordered: mine.reduce((n, r) => n + r.reordered, 0),
+          duplicated: mine.reduce((n, r) => n + r.duplicated, 0),
+          runs: mine,
+        },
+      ]
+    }),
   )
-  console.log(row('IM service', onHost))
-  console.log(row('bare relay', onRelay))
+  const result = { members: load.members, rate: load.rate, seconds: load.seconds, rounds, setups: figures }
+  if (json) {
+    console.log(JSON.stringify(result, null, 2))
+    return
+  }
   console.log('')
+  console.log(`min / median / max of ${rounds} rounds; ratio: delivered over ${names[0]}'s in the same round`)
   console.log(
-    `delivery p50 ratio ${(onHost.p50 / onRelay.p50).toFixed(1)}×, p99 ratio ${(onHost.p99 / onRelay.p99).toFixed(1)}×`,
+    `${'setup'.padEnd(8)} ${'delivered/s'.padStart(20)} ${'p50 ms'.padStart(20)} ${'p99 ms'.padStart(22)} ${'ratio'.padStart(20)}  lost unacked reordered dup`,
   )
+  for (const [name, f] of Object.entries(figures))
+    console.log(
+      [
+        name.padEnd(8),
+        fmtSpread(f.delivered).padStart(20),
+        fmtSpread(f.p50, 1).padStart(20),
+        fmtSpread(f.p99, 1).padStart(22),
+        fmtSpread(f.ratio, 2).padStart(20),
+        ` ${f.lost} ${f.unacked} ${f.reordered} ${f.duplicated}`,
+      ].join(' '),
+    )
+}
+
+export async function run(args: string[]): Promise<void> {
+  const json = args.includes('--json')
+  const print = json ? (line: string) => console.error(line) : (line: string) => console.log(line)
+  const load: Load = {
+    members: Number(option(args, 'members', '1000')),
+    rate: Number(option(args, 'rate', '2')),
+    seconds: Number(option(args, 'seconds', '20')),
+    log: (line) => print(`  ${line}`),
+  }
+  if (args.includes('--setups')) {
+    print(`chat: ${load.members} members, ${load.rate} messages a second each, ${load.seconds} s`)
+    return compare(args, load, json)
+  }
+
+  const url = option(args, 'url', '')
+  const db = option(args, 'db', '')
+  const hostCount = db ? Number(option(args, 'hosts', '2')) : 1
+  print(
+    `chat: ${load.members} members, ${load.rate} messages a second each, ${load.seconds} s` +
+      (db ? `, ${hostCount} hosts on PostgreSQL` : ''),
+  )
+  let host: Run
+  if (db && !url) {
+    const fresh = await freshDatabase(await postgresServer(db))
+    print('IM service…')
+    try {
+      host = await onHosts(load, fresh.url, hostCount)
+    } finally {
+      await fresh.drop()
+    }
+  } else {
+    print('IM service…')
+    host = await onHosts(load, db, hostCount, url, option(args, 'data', process.env.VLM_DATA_DIR ?? ''))
+  }
+  print('bare relay…')
+  const relay = await onRelay(load)
+  const ratio = { p50: host.p50 / relay.p50, p99: host.p99 / relay.p99 }
+  if (json) {
+    console.log(JSON.stringify({ ...load, log: undefined, hosts: hostCount, imService: host, relay, ratio }))
+    return
+  }
+  console.log('')
+  console.log(HEADER)
+  console.log(row('IM service', host))
+  console.log(row('bare relay', relay))
+  console.log('')
+  console.log(`delivery p50 ratio ${ratio.p50.toFixed(1)}×, p99 ratio ${ratio.p99.toFixed(1)}×`)
 }

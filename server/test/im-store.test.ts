@@ -43,7 +43,7 @@ test('one batch: pair numbers run on, unread counts grow text by text, a repeate
   expect(stored[5].row.id).toBe(before.row.id)
   const fresh = stored.filter((s) => s.created).map((s) => s.row)
   expect(fresh.map((r) => r.text)).toEqual(['a1', 'b2', 'a3', 'note', 'b5'])
-  expect(fresh.map((r) => r.id)).toEqual(fresh.map((r) => r.id).toSorted((x, y) => x - y))
+  expect(fresh.map((r) => r.id)).toEqual([...fresh.map((r) => r.id)].sort((x, y) => x - y))
   const sides = await host.app.db
     .selectFrom('imConversation')
     .select(['ownerId', 'peerId', 'unreadCount', 'lastMessageId'])
@@ -56,7 +56,7 @@ test('one batch: pair numbers run on, unread counts grow text by text, a repeate
       { ownerId: a, peerId: a, unreadCount: 0, lastMessageId: fresh[3].id },
       { ownerId: a, peerId: b, unreadCount: 3, lastMessageId: fresh[4].id },
       { ownerId: b, peerId: a, unreadCount: 2, lastMessageId: fresh[4].id },
-    ].toSorted((x, y) => (x.ownerId !== y.ownerId ? order(x.ownerId, y.ownerId) : order(x.peerId, y.peerId))),
+    ].sort((x, y) => (x.ownerId !== y.ownerId ? order(x.ownerId, y.ownerId) : order(x.peerId, y.peerId))),
   )
 })
 
