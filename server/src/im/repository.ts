@@ -36,9 +36,16 @@ export function messageFor(reader: string, row: MessageRow): ImWireMessage {
   }
 }
 
-export async function memberExists(db: Kysely<DB>, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('member').select('id').where('id', '=', Number(userId)).executeTakeFirst()
-  return row !== undefined
+/** member ids as numbers; a text that is not one names no member */
+const memberNumbers = (userIds: Iterable<string>) =>
+  [...new Set(userIds)].map(Number).filter((n) => Number.isSafeInteger(n) && n > 0)
+
+/** Which of these ids are members, in one query. */
+export async function existingMembers(db: Kysely<DB>, userIds: Iterable<string>): Promise<Set<string>> {
+  const ids = memberNumbers(userIds)
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('member').select('id').where('id', 'in', ids).execute()
+  return new Set(rows.map((r) => String(r.id)))
 }
 
 export interface TextToStore {
@@ -355,19 +362,23 @@ export function profileView(
   }
 }
 
-/** One member's profile as others see it; null for no such member. */
-export async function profileOf(
+/** The profiles of these members as others see them, in one query; an id that is no member is left out. */
+export async function profilesOf(
   db: Kysely<DB>,
-  userId: string,
+  userIds: Iterable<string>,
   publicUrl: UrlBase,
-): Promise<ImProfileView | null> {
-  const row = await db
+): Promise<Map<string, ImProfileView>> {
+  const ids = memberNumbers(userIds)
+  if (ids.length === 0) return new Map()
+  const rows = await db
     .selectFrom('member as u')
-    .leftJoin('imProfile as p', (join) => join.on('p.userId', '=', userId))
-    .select(['u.nickname', 'u.icon', 'p.nick', 'p.avatar'])
-    .where('u.id', '=', Number(userId))
-    .executeTakeFirst()
-  return row ? profileView(row, publicUrl) : null
+    .leftJoin('imProfile as p', (join) =>
+      join.on('p.userId', '=', sql<string>`cast(${sql.ref('u.id')} as text)`),
+    )
+    .select(['u.id', 'u.nickname', 'u.icon', 'p.nick', 'p.avatar'])
+    .where('u.id', 'in', ids)
+    .execute()
+  return new Map(rows.map((row) => [String(row.id), profileView(row, publicUrl)]))
 }
 
 /** A conversation of `owner` with `peer` whose last message is `row`, as the owner's list shows it. */

@@ -24,12 +24,12 @@ import {
   conversationRecord,
   hideConversation,
   markRead,
-  memberExists,
+  existingMembers,
   messageFor,
   messagePage,
   lastMessageId,
   messagesAfter,
-  profileOf,
+  profilesOf,
   saveProfile,
   messagesWithIds,
   storeTexts,
@@ -289,9 +289,9 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     conn.userId = null
   }
 
-  const members = memberCache((userId) => memberExists(app.db, userId))
+  const members = memberCache((userIds) => existingMembers(app.db, userIds))
   const profiles = profileCache(
-    (userId) => profileOf(app.db, userId, app.settings),
+    (userIds) => profilesOf(app.db, userIds, app.settings),
     app.tableWrites,
     PROFILE_TTL_MS,
   )
@@ -400,7 +400,12 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     const items = event.items.filter((i) => holds(i.from) || holds(i.to))
     if (items.length === 0) return
     const rows = new Map<number, MessageRow>()
-    const given = event.rows ?? (await messagesWithIds(app.db, items.map((i) => i.id)))
+    const given =
+      event.rows ??
+      (await messagesWithIds(
+        app.db,
+        items.map((i) => i.id),
+      ))
     for (const row of given) rows.set(row.id, row)
     await fanOut(
       items.flatMap((item) => {
