@@ -1,4 +1,4 @@
-// npm run bench -- chat [--members 1000] [--rate 2] [--seconds 20] [--json]
+// npm run bench -- chat [--members 1000] [--rate 2] [--seconds 20] [--clients 1] [--json]
 //                       [--url ws://host/im --data <its data folder>]
 //                       [--db postgres://…|pg] [--hosts 2]
 //                       [--setups sqlite,pg1,pg2] [--rounds 3]
@@ -9,11 +9,19 @@
 // With --setups: the named setups in alternating rounds (A B C, C B A, …), each run on fresh hosts and a fresh
 // database (`sqlite`: one host on its own file; `pgN`: N hosts on one PostgreSQL database), min / median / max
 // of each, and each setup's delivered rate over the first's, round by round.
-// --json prints the figures as one JSON object on stdout (the progress goes to stderr).
+// --clients N spreads the members over N load processes (beyond a few thousand messages a second one process
+// measures itself). --json prints the figures as one JSON object on stdout (the progress goes to stderr).
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import pg from 'pg'
-import { chatLoad, type ChatLoadResult, type LoadMember } from './chat-load.ts'
+import { fork } from 'node:child_process'
+import {
+  chatLoad,
+  percentile,
+  type ChatLoadOptions,
+  type ChatLoadResult,
+  type LoadMember,
+} from './chat-load.ts'
 import { provisionMembers, startHost, startRelay } from './processes.ts'
 import { median } from './table.ts'
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs'
@@ -73,7 +81,63 @@ interface Load {
   members: number
   rate: number
   seconds: number
+  /** load processes: one process's event loop cannot drive more than a few thousand messages a second */
+  clients: number
   log: (line: string) => void
+}
+
+/**
+ * The load, in `load.clients` processes at once: each takes an even slice of the members (so that with two hosts
+ * each still writes to a member of the other host), and all start sending together; the figures merged.
+ */
+async function spreadLoad(load: Load, url: string, members: readonly LoadMember[]): Promise<ChatLoadResult> {
+  const job = { url, rate: load.rate, seconds: load.seconds }
+  if (load.clients <= 1) return chatLoad({ ...job, members, log: load.log })
+  const size = Math.ceil(members.length / load.clients / 2) * 2
+  const slices = Array.from({ length: Math.ceil(members.length / size) }, (_, i) =>
+    members.slice(i * size, (i + 1) * size),
+  )
+  const workers = slices.map(() =>
+    fork(new URL('./chat-worker.ts', import.meta.url).pathname, [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  )
+  const ready = workers.map(
+    (w) => new Promise<void>((r) => w.on('message', (m: { ready?: true }) => m.ready && r())),
+  )
+  const results = workers.map(
+    (w) =>
+      new Promise<ChatLoadResult>((resolve, reject) => {
+        w.on('message', (m: { result?: ChatLoadResult; error?: string }) => {
+          if (m.result) resolve(m.result)
+          if (m.error) reject(new Error(m.error))
+        })
+        w.once('exit', (code) => reject(new Error(`load process exited with ${code}`)))
+      }),
+  )
+  workers.forEach((w, i) =>
+    w.send({ job: { ...job, members: slices[i] } satisfies Omit<ChatLoadOptions, 'log'> }),
+  )
+  await Promise.all(ready)
+  load.log(`${members.length} members connected in ${workers.length} load processes`)
+  for (const w of workers) w.send({ go: true })
+  const parts = await Promise.all(results)
+  const latencies = parts.flatMap((p) => p.latencies ?? []).sort((a, b) => a - b)
+  const sum = (pick: (r: ChatLoadResult) => number) => parts.reduce((n, r) => n + pick(r), 0)
+  return {
+    members: sum((r) => r.members),
+    sent: sum((r) => r.sent),
+    acked: sum((r) => r.acked),
+    lost: sum((r) => r.lost),
+    unacked: sum((r) => r.unacked),
+    reordered: sum((r) => r.reordered),
+    duplicated: sum((r) => r.duplicated),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? NaN,
+    throughput: sum((r) => r.throughput),
+  }
 }
 
 /** The hosts of one run: one on SQLite (its own data folder), or `count` on the PostgreSQL database `dbUrl`. */
@@ -100,7 +164,7 @@ async function onHosts(load: Load, dbUrl: string, count: number, url = '', dataF
       hosts.length > 1 ? { ...m, url: hosts[i % hosts.length].url } : m,
     )
     const before = loadAverage()
-    const result = await chatLoad({ ...load, url: url || hosts[0].url, members: people })
+    const result = await spreadLoad(load, url || hosts[0].url, people)
     return asRun(result, before)
   } finally {
     for (const host of hosts) await host.stop()
@@ -115,7 +179,7 @@ async function onRelay(load: Load): Promise<Run> {
       login: {},
     }))
     const before = loadAverage()
-    return asRun(await chatLoad({ ...load, url: relay.url, members: people }), before)
+    return asRun(await spreadLoad(load, relay.url, people), before)
   } finally {
     await relay.stop()
   }
@@ -203,7 +267,8 @@ async function compare(args: string[], load: Load, json: boolean): Promise<void>
       ]
     }),
   )
-  const result = { members: load.members, rate: load.rate, seconds: load.seconds, rounds, setups: figures }
+  const { members, rate, seconds, clients } = load
+  const result = { members, rate, seconds, clients, rounds, setups: figures }
   if (json) {
     console.log(JSON.stringify(result, null, 2))
     return
@@ -233,6 +298,7 @@ export async function run(args: string[]): Promise<void> {
     members: Number(option(args, 'members', '1000')),
     rate: Number(option(args, 'rate', '2')),
     seconds: Number(option(args, 'seconds', '20')),
+    clients: Number(option(args, 'clients', '1')),
     log: (line) => print(`  ${line}`),
   }
   if (args.includes('--setups')) {
@@ -264,7 +330,9 @@ export async function run(args: string[]): Promise<void> {
   const relay = await onRelay(load)
   const ratio = { p50: host.p50 / relay.p50, p99: host.p99 / relay.p99 }
   if (json) {
-    console.log(JSON.stringify({ ...load, log: undefined, hosts: hostCount, imService: host, relay, ratio }))
+    console.log(
+      JSON.stringify({ ...load, log: undefined, hosts: hostCount, imService: host, relay, ratio }, null, 2),
+    )
     return
   }
   console.log('')
