@@ -103,9 +103,6 @@ async function spreadLoad(load: Load, url: string, members: readonly LoadMember[
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   )
-  const ready = workers.map(
-    (w) => new Promise<void>((r) => w.on('message', (m: { ready?: true }) => m.ready && r())),
-  )
   const results = workers.map(
     (w) =>
       new Promise<ChatLoadResult>((resolve, reject) => {
@@ -116,13 +113,23 @@ async function spreadLoad(load: Load, url: string, members: readonly LoadMember[
         w.once('exit', (code) => reject(new Error(`load process exited with ${code}`)))
       }),
   )
-  workers.forEach((w, i) =>
-    w.send({ job: { ...job, members: slices[i] } satisfies Omit<ChatLoadOptions, 'log'> }),
+  // a failing process ends the load: the others are stopped and the error shows
+  const failed = Promise.all(results).then(
+    () => new Promise<never>(() => {}),
+    (error: unknown) => {
+      for (const w of workers) w.kill()
+      throw error
+    },
   )
-  await Promise.all(ready)
+  // one process connects at a time: the host admits only a few sockets per address before their login
+  for (const [i, w] of workers.entries()) {
+    const ready = new Promise<void>((r) => w.on('message', (m: { ready?: true }) => m.ready && r()))
+    w.send({ job: { ...job, members: slices[i] } satisfies Omit<ChatLoadOptions, 'log'> })
+    await Promise.race([ready, failed])
+  }
   load.log(`${members.length} members connected in ${workers.length} load processes`)
   for (const w of workers) w.send({ go: true })
-  const parts = await Promise.all(results)
+  const parts = await Promise.race([Promise.all(results), failed])
   const latencies = parts.flatMap((p) => p.latencies ?? []).sort((a, b) => a - b)
   const sum = (pick: (r: ChatLoadResult) => number) => parts.reduce((n, r) => n + pick(r), 0)
   return {
