@@ -4,7 +4,7 @@ import { chatLoad, type ChatLoadOptions } from './chat-load.ts'
 
 type Job = Omit<ChatLoadOptions, 'log' | 'ready' | 'keepLatencies'>
 
-const send = (message: unknown) => process.send!(message)
+const send = (message: unknown, then?: () => void) => process.send!(message, undefined, {}, then)
 let go: () => void = () => {}
 const started = new Promise<void>((resolve) => (go = resolve))
 
@@ -20,12 +20,10 @@ process.on('message', (message: { job?: Job; go?: true }) => {
     },
   }).then(
     (result) => {
-      send({ result })
-      process.disconnect()
+      send({ result }, () => process.disconnect())
     },
     (error: unknown) => {
-      send({ error: String(error) })
-      process.disconnect()
+      send({ error: String(error) }, () => process.disconnect())
     },
   )
 })

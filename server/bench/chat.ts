@@ -110,7 +110,8 @@ async function spreadLoad(load: Load, url: string, members: readonly LoadMember[
           if (m.result) resolve(m.result)
           if (m.error) reject(new Error(m.error))
         })
-        w.once('exit', (code) => reject(new Error(`load process exited with ${code}`)))
+        // after its messages were read
+        w.once('close', (code) => reject(new Error(`load process ended with ${code} before its figures`)))
       }),
   )
   // a failing process ends the load: the others are stopped and the error shows
