@@ -217,6 +217,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         onGap: () => {
           app.log.warn('im bus heard nothing for a while: connections resume')
           sentHere.clear()
+          storedHere.clear()
           for (const set of online.values()) for (const conn of set) conn.socket.terminate()
         },
         onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
@@ -329,6 +330,8 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
 
   /** the connections that sent messages, by message ID, until the messages are pushed */
   const sentHere = new Map<number, Connection>()
+  /** the messages this host stored, by ID, until the bus brings them back (so they are not read again) */
+  const storedHere = new Map<number, MessageRow>()
 
   interface Delivery extends StoredItem {
     row: MessageRow
@@ -400,12 +403,13 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     const items = event.items.filter((i) => holds(i.from) || holds(i.to))
     if (items.length === 0) return
     const rows = new Map<number, MessageRow>()
-    const given =
-      event.rows ??
-      (await messagesWithIds(
-        app.db,
-        items.map((i) => i.id),
-      ))
+    for (const { id } of event.items) {
+      const row = storedHere.get(id)
+      if (row) rows.set(id, row)
+      storedHere.delete(id)
+    }
+    const unknown = items.filter((i) => !rows.has(i.id)).map((i) => i.id)
+    const given = event.rows ?? (unknown.length > 0 ? await messagesWithIds(app.db, unknown) : [])
     for (const row of given) rows.set(row.id, row)
     await fanOut(
       items.flatMap((item) => {
@@ -442,6 +446,11 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
           }
         })
         if (fresh.length === 0) return
+        if (shared)
+          for (const { row } of fresh) {
+            storedHere.set(row.id, row)
+            noted.push(row.id)
+          }
         event = {
           kind: 'messages',
           items: fresh.map((s) => ({
@@ -456,7 +465,10 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         await bus.inTransaction(trx, event)
       })
     } catch (error) {
-      for (const id of noted) sentHere.delete(id)
+      for (const id of noted) {
+        sentHere.delete(id)
+        storedHere.delete(id)
+      }
       throw error
     }
     if (event) await bus.committed(event)
