@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster for a test run: initdb in a temporary folder (as the postgres user when run as
 // root, for initdb refuses root), started on a free local port, stopped and removed by `stop()`.
-// Used by `npm run test:pg` and `npm run test:deploy`.
+// Used by `npm run test:pg`, `npm run test:deploy` and the chat benchmark.
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -50,10 +50,12 @@ function run(bin, name, args) {
 }
 
 /**
- * Makes and starts a cluster under `bin`; resolves to its superuser URL (database postgres), its port, and
+ * Makes and starts a cluster under `bin` (default: found as above); resolves to its superuser URL (database
+ * postgres), its binaries' folder, its port, and
  * `stop()`, which never throws and may be called more than once. A failed start removes what it made.
  */
-export async function startCluster(bin, prefix = 'vlm-test-pg-') {
+export async function startCluster(bin = findBinaries(), prefix = 'vlm-test-pg-') {
+  if (!bin) throw new Error(MISSING_BINARIES)
   const folder = mkdtempSync(join(tmpdir(), prefix))
   const data = join(folder, 'data')
   let started = false
@@ -93,7 +95,7 @@ export async function startCluster(bin, prefix = 'vlm-test-pg-') {
     ].join(' ')
     run(bin, 'pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-w', '-o', options, 'start'])
     started = true
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, bin, port, stop }
   } catch (error) {
     stop()
     throw error

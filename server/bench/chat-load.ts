@@ -22,6 +22,10 @@ export interface ChatLoadOptions {
   /** sockets opened and logged in at a time (the host admits few sockets per address before login) */
   connectBatch?: number
   log?: (line: string) => void
+  /** awaited once every member is connected, before the first send (loads in several processes start together) */
+  ready?: () => Promise<void>
+  /** hand back every latency too, so loads of several processes can be merged */
+  keepLatencies?: boolean
 }
 
 export interface ChatLoadResult {
@@ -41,6 +45,8 @@ export interface ChatLoadResult {
   max: number
   /** receipts per second over the sending window */
   throughput: number
+  /** with `keepLatencies`: every latency, ascending */
+  latencies?: number[]
 }
 
 interface Client {
@@ -49,7 +55,7 @@ interface Client {
   waiting: Map<number, (ok: boolean) => void>
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
@@ -137,6 +143,7 @@ export async function chatLoad(options: ChatLoadOptions): Promise<ChatLoadResult
     clients.push(...opened)
   }
   log(`${clients.length} members connected`)
+  await options.ready?.()
 
   const interval = 1000 / rate
   const perMember = Math.round(rate * seconds)
@@ -193,5 +200,6 @@ export async function chatLoad(options: ChatLoadOptions): Promise<ChatLoadResult
     p99: percentile(sorted, 99),
     max: sorted.at(-1) ?? NaN,
     throughput: receivedInWindow / window,
+    latencies: options.keepLatencies ? sorted : undefined,
   }
 }

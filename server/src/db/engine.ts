@@ -91,10 +91,19 @@ export function textAsId(db: EngineDb, text: Expression<string>): Expression<num
 
 /**
  * Inside a transaction: waits until no other transaction holds the same key, until this one ends. SQLite runs
- * one write transaction at a time already; PostgreSQL takes a transaction-scoped advisory lock.
+ * one write transaction at a time already; PostgreSQL takes a transaction-scoped advisory lock. Several keys
+ * are taken in one statement, always in the order of their hashes, so two transactions that want some of the
+ * same keys wait for each other in a line, never in a circle.
  */
-export async function serializeOn(db: EngineDb, key: string): Promise<void> {
+export async function serializeOn(db: EngineDb, key: string | readonly string[]): Promise<void> {
   if (!isPostgres(db)) return
   if (!db.isTransaction) throw new Error('serializeOn needs a transaction')
-  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
+  if (typeof key === 'string') {
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
+    return
+  }
+  if (key.length === 0) return
+  await sql`select count(pg_advisory_xact_lock(h)) from (
+    select distinct hashtext(k) as h from unnest(${[...key]}::text[]) as k order by h
+  ) as keys`.execute(db)
 }

@@ -18,6 +18,24 @@ export interface PgBusOptions {
   retryMs?: number
 }
 
+/** connections a host's messages use at once: the batch being stored, the event being pushed, a login or two */
+const BUSY_CONNECTIONS = 4
+
+/**
+ * Opens the connections the first messages will use and has each read the message table once, so the first
+ * members of a host that just started do not wait for new server processes and their first look at the tables.
+ */
+async function warmUp(db: Kysely<DB>): Promise<void> {
+  await Promise.all(
+    Array.from({ length: BUSY_CONNECTIONS }, () =>
+      db.connection().execute(async (conn) => {
+        await conn.selectFrom('imMessage').select('id').orderBy('id', 'desc').limit(1).execute()
+        await conn.selectFrom('imConversation').select('ownerId').limit(1).execute()
+      }),
+    ),
+  )
+}
+
 export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
   const { default: pgModule } = await import('pg')
   let handler: ImBusHandler = async () => {}
@@ -61,6 +79,7 @@ export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
     while (!closed) {
       try {
         await listen()
+        await warmUp(options.db)
         break
       } catch (error) {
         options.onError(error, 'im bus listen')
@@ -73,10 +92,13 @@ export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
   }
 
   await listen()
+  await warmUp(options.db)
 
+  // every payload of an event in one statement, in their order
   const notify = async (db: Kysely<DB>, event: ImBusEvent) => {
-    for (const payload of encodeEvent(event))
-      await sql`select pg_notify(${IM_CHANNEL}, ${payload})`.execute(db)
+    await sql`select count(pg_notify(${IM_CHANNEL}, p)) from unnest(${encodeEvent(event)}::text[]) as p`.execute(
+      db,
+    )
   }
 
   return {

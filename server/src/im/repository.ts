@@ -1,10 +1,10 @@
 // IM storage: messages, each member's conversations and IM profiles, read back as the records a reader sees.
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import type { DB, ImConversationTable, ImMessageTable } from '../db/schema/index.ts'
 import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { precompiled } from '../db/precompiled.ts'
-import { serializeOn, textAsId } from '../db/engine.ts'
+import { isPostgres, serializeOn, textAsId } from '../db/engine.ts'
 
 export type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
   id: number
@@ -36,9 +36,16 @@ export function messageFor(reader: string, row: MessageRow): ImWireMessage {
   }
 }
 
-export async function memberExists(db: Kysely<DB>, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('member').select('id').where('id', '=', Number(userId)).executeTakeFirst()
-  return row !== undefined
+/** member ids as numbers; a text that is not one names no member */
+const memberNumbers = (userIds: Iterable<string>) =>
+  [...new Set(userIds)].map(Number).filter((n) => Number.isSafeInteger(n) && n > 0)
+
+/** Which of these ids are members, in one query. */
+export async function existingMembers(db: Kysely<DB>, userIds: Iterable<string>): Promise<Set<string>> {
+  const ids = memberNumbers(userIds)
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('member').select('id').where('id', 'in', ids).execute()
+  return new Set(rows.map((r) => String(r.id)))
 }
 
 export interface TextToStore {
@@ -71,14 +78,143 @@ export async function storeTexts(
   inside?: (trx: Kysely<DB>, stored: StoredText[]) => Promise<void>,
 ): Promise<StoredText[]> {
   return db.transaction().execute(async (trx) => {
-    // the resend checks and the pairs' next numbers are read, then written, and message IDs must commit in
-    // their order (other hosts deliver in commit order): message writes of all hosts take turns
-    await serializeOn(trx, 'im-messages')
+    // on SQLite a statement is a call in this process and write transactions take turns already; on
+    // PostgreSQL each statement is a round trip, so a batch goes as a few statements for all its texts
     const out: StoredText[] = []
-    for (const text of texts) out.push(await storeOne(trx, text, nowMs))
+    if (isPostgres(trx)) out.push(...(await storeBatch(trx, texts, nowMs)))
+    else for (const text of texts) out.push(await storeOne(trx, text, nowMs))
     if (inside) await inside(trx, out)
     return out
   })
+}
+
+/** the lock of everything one member sends and receives */
+const memberLock = (member: string) => `im-member:${member}`
+
+const sendKey = (from: string, clientMsgId: string) => `${from}\u0000${clientMsgId}`
+
+const asRow = (row: Selectable<ImMessageTable>): MessageRow => ({ ...row, time: Number(row.time) })
+
+/** The messages already stored under the client ids of these texts, by sender and client id. */
+async function earlierSends(
+  trx: Kysely<DB>,
+  texts: readonly TextToStore[],
+): Promise<Map<string, MessageRow>> {
+  const named = texts.filter((t) => t.clientMsgId !== null)
+  if (named.length === 0) return new Map()
+  const rows = await trx
+    .selectFrom('imMessage')
+    .selectAll()
+    .where(
+      sql<SqlBool>`(${sql.ref('fromId')}, ${sql.ref('clientMsgId')}) in (select * from unnest(${named.map((t) => t.from)}::text[], ${named.map((t) => t.clientMsgId)}::text[]))`,
+    )
+    .execute()
+  return new Map(rows.map((row) => [sendKey(row.fromId, row.clientMsgId!), asRow(row)]))
+}
+
+/**
+ * PostgreSQL: the texts of a batch in one insert, their conversations in one upsert. Every member the texts
+ * concern is locked first, so texts between other members are stored at the same time, while the messages of
+ * one member commit in the order of their IDs: a member that saw a message ID has seen every earlier one of its
+ * own, which a resume after that ID relies on. The pair numbers and the resend checks hold under the same locks.
+ */
+async function storeBatch(
+  trx: Kysely<DB>,
+  texts: readonly TextToStore[],
+  nowMs: number,
+): Promise<StoredText[]> {
+  await serializeOn(trx, [...new Set(texts.flatMap((t) => [t.from, t.to]))].map(memberLock))
+  const earlier = await earlierSends(trx, texts)
+  const out: (StoredText | number)[] = []
+  const fresh: TextToStore[] = []
+  /** the text of this batch that first used a client id */
+  const firstUse = new Map<string, number>()
+  texts.forEach((text, i) => {
+    const key = text.clientMsgId === null ? null : sendKey(text.from, text.clientMsgId)
+    const seen = key === null ? undefined : earlier.get(key)
+    if (seen) out.push({ row: seen, created: false, senderUnread: 0, recipientUnread: 0 })
+    else if (key !== null && firstUse.has(key)) out.push(-1 - firstUse.get(key)!)
+    else {
+      if (key !== null) firstUse.set(key, i)
+      out.push(fresh.length)
+      fresh.push(text)
+    }
+  })
+  const rows = await insertAll(trx, fresh, nowMs)
+  const unread = await upsertAll(trx, rows)
+  const stored = rows.map((row) => ({ row, created: true, ...unread.get(row.id)! }))
+  // a repeat within the batch answers with the message its first use stored
+  const resolved = out.map((o) => (typeof o === 'number' && o >= 0 ? stored[o] : o))
+  return resolved.map((o) => {
+    if (typeof o !== 'number') return o
+    const first = resolved[-1 - o] as StoredText
+    return { row: first.row, created: false, senderUnread: 0, recipientUnread: 0 }
+  })
+}
+
+/** The texts as new messages, in their order (IDs rising), each with the next numbers of its pair. */
+async function insertAll(
+  trx: Kysely<DB>,
+  texts: readonly TextToStore[],
+  nowMs: number,
+): Promise<MessageRow[]> {
+  if (texts.length === 0) return []
+  const column = (pick: (t: TextToStore) => string | null) => texts.map(pick)
+  const given = sql`(select * from unnest(
+      ${column((t) => pairKey(t.from, t.to))}::text[], ${column((t) => t.from)}::text[],
+      ${column((t) => t.to)}::text[], ${column((t) => t.text)}::text[], ${column((t) => t.clientMsgId)}::text[]
+    ) with ordinality as u(pk, f, t, x, c, n))`
+  const inserted = await trx
+    .insertInto('imMessage')
+    .columns(['pairKey', 'fromId', 'toId', 'text', 'time', 'clientMsgId', 'pairSeq'])
+    .expression(
+      sql`select v.pk, v.f, v.t, v.x, ${nowMs}::bigint, v.c,
+          coalesce((select m.${sql.ref('pairSeq')} from ${sql.table('imMessage')} as m
+            where m.${sql.ref('pairKey')} = v.pk order by m.id desc limit 1), 0)
+          + row_number() over (partition by v.pk order by v.n)
+        from ${given} as v order by v.n`,
+    )
+    .returningAll()
+    .execute()
+  const rows = inserted.map(asRow).sort((a, b) => a.id - b.id)
+  // IDs are drawn in the order the rows are inserted; anything else would break the order members see
+  rows.forEach((row, i) => {
+    const text = texts[i]
+    if (row.fromId !== text.from || row.toId !== text.to || row.text !== text.text)
+      throw new Error('im messages were stored out of their order')
+  })
+  return rows
+}
+
+type Unread = { senderUnread: number; recipientUnread: number }
+
+/** Both sides' conversations of new messages in one upsert; the unread counts once each message was stored. */
+async function upsertAll(trx: Kysely<DB>, rows: readonly MessageRow[]): Promise<Map<number, Unread>> {
+  const out = new Map<number, Unread>()
+  if (rows.length === 0) return out
+  const sides = new Map<string, Insertable<ImConversationTable> & { unreadCount: number }>()
+  const side = (owner: string, peer: string, unread: number, last: number) => {
+    const key = `${owner}\u0000${peer}`
+    const known = sides.get(key)
+    if (known) {
+      known.unreadCount += unread
+      known.lastMessageId = last
+    } else sides.set(key, { ownerId: owner, peerId: peer, unreadCount: unread, lastMessageId: last })
+  }
+  for (const row of rows) {
+    side(row.fromId, row.toId, 0, row.id)
+    if (row.fromId !== row.toId) side(row.toId, row.fromId, 1, row.id)
+  }
+  const counts = await upsertSides(trx, [...sides.values()]).execute()
+  /** by owner and peer: the count now, less what later messages of this batch added */
+  const count = new Map(counts.map((c) => [`${c.ownerId}\u0000${c.peerId}`, Number(c.unreadCount)]))
+  const of = (owner: string, peer: string) => count.get(`${owner}\u0000${peer}`) ?? 0
+  for (const row of [...rows].reverse()) {
+    const { fromId: from, toId: to } = row
+    out.set(row.id, { senderUnread: of(from, to), recipientUnread: from === to ? 0 : of(to, from) })
+    if (from !== to) count.set(`${to}\u0000${from}`, of(to, from) - 1)
+  }
+  return out
 }
 
 type InsertValues = {
@@ -101,7 +237,7 @@ function insertText(
     text: value('text'),
     time: value('time'),
     clientMsgId: value('clientMsgId'),
-    // the next number of the pair; message writes run one transaction at a time, so no two get the same
+    // the next number of the pair; on SQLite write transactions run one at a time, so no two get the same
     pairSeq: eb(
       eb.fn.coalesce(
         eb
@@ -139,11 +275,11 @@ function upsertSides(db: Kysely<DB>, sides: Insertable<ImConversationTable>[]) {
         unreadCount: eb('imConversation.unreadCount', '+', eb.ref('excluded.unreadCount')),
       })),
     )
-    .returning(['ownerId', 'unreadCount'])
+    .returning(['ownerId', 'peerId', 'unreadCount'])
 }
 
 type Side = { owner: string; peer: string; unread: number; last: number }
-type Counted = { ownerId: string; unreadCount: number }
+type Counted = { ownerId: string; peerId: string; unreadCount: number }
 /** one conversation (a text to oneself) */
 const upsertOne = precompiled<Side, Counted>((db, v) =>
   upsertSides(db, [
@@ -198,16 +334,16 @@ export async function storeText(
   return stored
 }
 
-/** Messages by ID, from `first` through `last`, oldest first. */
-export async function messagesBetween(db: Kysely<DB>, first: number, last: number): Promise<MessageRow[]> {
+/** The messages with these IDs, oldest first (the IDs of one batch need not follow each other). */
+export async function messagesWithIds(db: Kysely<DB>, ids: readonly number[]): Promise<MessageRow[]> {
+  if (ids.length === 0) return []
   const rows = await db
     .selectFrom('imMessage')
     .selectAll()
-    .where('id', '>=', first)
-    .where('id', '<=', last)
+    .where('id', 'in', [...ids])
     .orderBy('id', 'asc')
     .execute()
-  return rows.map((row) => ({ ...row, time: Number(row.time) }))
+  return rows.map(asRow)
 }
 
 export interface ImProfileView {
@@ -226,19 +362,23 @@ export function profileView(
   }
 }
 
-/** One member's profile as others see it; null for no such member. */
-export async function profileOf(
+/** The profiles of these members as others see them, in one query; an id that is no member is left out. */
+export async function profilesOf(
   db: Kysely<DB>,
-  userId: string,
+  userIds: Iterable<string>,
   publicUrl: UrlBase,
-): Promise<ImProfileView | null> {
-  const row = await db
+): Promise<Map<string, ImProfileView>> {
+  const ids = memberNumbers(userIds)
+  if (ids.length === 0) return new Map()
+  const rows = await db
     .selectFrom('member as u')
-    .leftJoin('imProfile as p', (join) => join.on('p.userId', '=', userId))
-    .select(['u.nickname', 'u.icon', 'p.nick', 'p.avatar'])
-    .where('u.id', '=', Number(userId))
-    .executeTakeFirst()
-  return row ? profileView(row, publicUrl) : null
+    .leftJoin('imProfile as p', (join) =>
+      join.on('p.userId', '=', sql<string>`cast(${sql.ref('u.id')} as text)`),
+    )
+    .select(['u.id', 'u.nickname', 'u.icon', 'p.nick', 'p.avatar'])
+    .where('u.id', 'in', ids)
+    .execute()
+  return new Map(rows.map((row) => [String(row.id), profileView(row, publicUrl)]))
 }
 
 /** A conversation of `owner` with `peer` whose last message is `row`, as the owner's list shows it. */

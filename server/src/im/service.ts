@@ -26,14 +26,14 @@ import {
   conversationRecord,
   hideConversation,
   markRead,
-  memberExists,
+  existingMembers,
   messageFor,
   messagePage,
   lastMessageId,
   messagesAfter,
-  profileOf,
+  profilesOf,
   saveProfile,
-  messagesBetween,
+  messagesWithIds,
   storeTexts,
   type MessageRow,
   type StoredText,
@@ -227,6 +227,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         onGap: () => {
           app.log.warn('im bus heard nothing for a while: connections resume')
           sentHere.clear()
+          storedHere.clear()
           for (const set of online.values()) for (const conn of set) conn.socket.terminate()
         },
         onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
@@ -300,9 +301,9 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     conn.userId = null
   }
 
-  const members = memberCache((userId) => memberExists(app.db, userId))
+  const members = memberCache((userIds) => existingMembers(app.db, userIds))
   const profiles = profileCache(
-    (userId) => profileOf(app.db, userId, app.settings),
+    (userIds) => profilesOf(app.db, userIds, app.settings),
     app.tableWrites,
     PROFILE_TTL_MS,
   )
@@ -340,6 +341,8 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
 
   /** the connections that sent messages, by message ID, until the messages are pushed */
   const sentHere = new Map<number, Connection>()
+  /** the messages this host stored, by ID, until the bus brings them back (so they are not read again) */
+  const storedHere = new Map<number, MessageRow>()
 
   interface Delivery extends StoredItem {
     row: MessageRow
@@ -411,7 +414,13 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
     const items = event.items.filter((i) => holds(i.from) || holds(i.to))
     if (items.length === 0) return
     const rows = new Map<number, MessageRow>()
-    const given = event.rows ?? (await messagesBetween(app.db, items[0].id, items.at(-1)!.id))
+    for (const { id } of event.items) {
+      const row = storedHere.get(id)
+      if (row) rows.set(id, row)
+      storedHere.delete(id)
+    }
+    const unknown = items.filter((i) => !rows.has(i.id)).map((i) => i.id)
+    const given = event.rows ?? (unknown.length > 0 ? await messagesWithIds(app.db, unknown) : [])
     for (const row of given) rows.set(row.id, row)
     await fanOut(
       items.flatMap((item) => {
@@ -448,6 +457,11 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
           }
         })
         if (fresh.length === 0) return
+        if (shared)
+          for (const { row } of fresh) {
+            storedHere.set(row.id, row)
+            noted.push(row.id)
+          }
         event = {
           kind: 'messages',
           items: fresh.map((s) => ({
@@ -462,7 +476,10 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         await bus.inTransaction(trx, event)
       })
     } catch (error) {
-      for (const id of noted) sentHere.delete(id)
+      for (const id of noted) {
+        sentHere.delete(id)
+        storedHere.delete(id)
+      }
       throw error
     }
     if (event) await bus.committed(event)
