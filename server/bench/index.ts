@@ -9,6 +9,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   web: () => import('./web.ts'),
   start: () => import('./start.ts'),
   uploads: () => import('./uploads.ts'),
+  aging: () => import('./aging.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)
