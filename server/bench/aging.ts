@@ -1,8 +1,11 @@
-// npm run bench -- aging [minutes] [rounds] [seconds]: the feed against a bare Fastify hello on a fresh host,
-// then again on the same host after `minutes` (default 10) of mixed load — the feed over several cities and
-// kinds, publishing, chat between 100 members and picture crops of sizes never asked before — in alternating
-// rounds (A, B, A, B, …; default 3 of 5 s a side). Prints min / median / max of each side and of the ratio per
-// round, the host's resident memory, its JavaScript heap (from a diagnostic report) and the load average.
+// npm run bench -- aging [minutes] [rounds] [seconds] [parts]: the feed against a bare Fastify hello on a
+// fresh host, then again on the same host after `minutes` (default 10) of mixed load — the feed over several
+// cities and kinds, publishing, chat between 100 members and picture crops of sizes never asked before — in
+// alternating rounds (A, B, A, B, …; default 3 of 5 s a side). The host runs bundled, as npm start runs it.
+// Prints min / median / max of each side and of the ratio per round, the host's resident memory, its
+// JavaScript heap (from a diagnostic report), the processor time it spends while no one calls it, and the
+// load average. `parts` (e.g. `publish,crops`) runs only those loads.
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +13,7 @@ import autocannon from 'autocannon'
 import { FORM } from '@velmora/protocol'
 import { inBatches, NO_LIMITS, postFields, postPlace, request, signIn } from '../reliability/support.ts'
 import { chatLoad } from './chat-load.ts'
-import { memoryOf, startBaseline, startHost } from './hosts.ts'
+import { hostRoot, memoryOf, startBaseline, startHost } from './hosts.ts'
 import { provisionMembers } from './processes.ts'
 import { load, median, printTable, type Load, type Row } from './table.ts'
 
@@ -71,10 +74,26 @@ function ratios(r: Rounds): number[] {
 }
 
 /** `minutes` of the mixed load; prints the host's memory every minute. */
+const PARTS = ['feed', 'publish', 'chat', 'crops'] as const
+type Part = (typeof PARTS)[number]
+
+/** Processor time (user + system) the process spends per second over `ms`, in percent of one core. */
+async function idleCpu(pid: number, ms = 3000): Promise<number> {
+  const ticks = () => {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return Number(fields[11]) + Number(fields[12])
+  }
+  const before = ticks()
+  await new Promise((r) => setTimeout(r, ms))
+  // the kernel counts in clock ticks of 1/100 s on Linux
+  return ((ticks() - before) / 100 / (ms / 1000)) * 100
+}
+
 async function soak(
   host: { url: string; pid: number; dataDir: string },
   minutes: number,
   reports: string,
+  parts: readonly Part[],
 ): Promise<void> {
   const until = Date.now() + minutes * 60_000
   const place = await postPlace(host.url)
@@ -90,27 +109,31 @@ async function soak(
   let crops = 0
   let chats = 0
 
-  const feed = autocannon({
-    url: host.url,
-    connections: 20,
-    duration: remaining(),
-    requests: [
-      {
-        setupRequest: (req) => {
-          const n = Math.floor(Math.random() * 1e6)
-          const { url } = request(host.url, 'indexDataList', {
-            curPage: 1 + (n % 5),
-            pageSize: 10,
-            type: n % 3,
-            city: CITIES[n % CITIES.length],
-          })
-          const parsed = new URL(url)
-          return { ...req, method: 'GET', path: parsed.pathname + parsed.search }
+  const running = (part: Part, work: () => Promise<unknown>) =>
+    parts.includes(part) ? work() : Promise.resolve()
+  const feed = running('feed', () =>
+    autocannon({
+      url: host.url,
+      connections: 20,
+      duration: remaining(),
+      requests: [
+        {
+          setupRequest: (req) => {
+            const n = Math.floor(Math.random() * 1e6)
+            const { url } = request(host.url, 'indexDataList', {
+              curPage: 1 + (n % 5),
+              pageSize: 10,
+              type: n % 3,
+              city: CITIES[n % CITIES.length],
+            })
+            const parsed = new URL(url)
+            return { ...req, method: 'GET', path: parsed.pathname + parsed.search }
+          },
         },
-      },
-    ],
-  })
-  const publish = (async () => {
+      ],
+    }),
+  )
+  const publish = running('publish', async () => {
     while (Date.now() < until) {
       const { url, init } = request(
         host.url,
@@ -126,8 +149,8 @@ async function soak(
       published++
       await new Promise((r) => setTimeout(r, 50))
     }
-  })()
-  const crop = (async () => {
+  })
+  const crop = running('crops', async () => {
     while (Date.now() < until) {
       // a size never asked before: every one is drawn, and a new entry of the crop folder
       const side = 100 + (crops % 500)
@@ -137,8 +160,8 @@ async function soak(
       )
       crops++
     }
-  })()
-  const chat = (async () => {
+  })
+  const chat = running('chat', async () => {
     while (Date.now() < until) {
       const seconds = Math.min(60, remaining())
       const result = await chatLoad({
@@ -149,7 +172,7 @@ async function soak(
       })
       chats += result.sent
     }
-  })()
+  })
   const ticker = setInterval(() => {
     void memory(host.pid, reports).then((m) =>
       console.log(
@@ -170,8 +193,14 @@ export async function run(args: string[]): Promise<void> {
   const minutes = Number(args[0] ?? 10)
   const rounds = Number(args[1] ?? 3)
   const seconds = Number(args[2] ?? 5)
+  const parts = args[3] ? (args[3].split(',') as Part[]) : PARTS
+  if (parts.some((part) => !PARTS.includes(part))) throw new Error(`parts: ${PARTS.join(',')}`)
+  // the host as npm start runs it: bundled, with its allocator settings
+  if (spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: hostRoot, stdio: 'inherit' }).status !== 0)
+    throw new Error('the host bundle could not be built')
   const reports = mkdtempSync(join(tmpdir(), 'velmora-bench-reports-'))
   const host = await startHost({
+    bundled: true,
     env: {
       ...NO_LIMITS,
       VLM_LOG_LEVEL: 'warn',
@@ -183,6 +212,7 @@ export async function run(args: string[]): Promise<void> {
   const baseline = await startBaseline()
   try {
     const hello = `${baseline.url}/hello`
+    const freshIdle = await idleCpu(host.pid)
     const freshMemory = await memory(host.pid, reports)
     const fresh = await measure(host.url, hello, rounds, seconds)
     const freshLoad = loadavg()
@@ -191,10 +221,11 @@ export async function run(args: string[]): Promise<void> {
         .map((r) => r.toFixed(2))
         .join(', ')}`,
     )
-    console.log(`${minutes} min of mixed load (feed, publish, chat, crops):`)
-    await soak(host, minutes, reports)
+    console.log(`${minutes} min of mixed load (${parts.join(', ')}):`)
+    await soak(host, minutes, reports, parts)
     // the load's last answers settle before measuring
     await new Promise((r) => setTimeout(r, 5000))
+    const agedIdle = await idleCpu(host.pid)
     const agedMemory = await memory(host.pid, reports)
     const aged = await measure(host.url, hello, rounds, seconds)
     const agedLoad = loadavg()
@@ -204,16 +235,16 @@ export async function run(args: string[]): Promise<void> {
         .join(', ')}`,
     )
 
-    for (const [what, r, m, avg] of [
-      ['fresh', fresh, freshMemory, freshLoad],
-      ['aged', aged, agedMemory, agedLoad],
+    for (const [what, r, m, avg, idle] of [
+      ['fresh', fresh, freshMemory, freshLoad, freshIdle],
+      ['aged', aged, agedMemory, agedLoad, agedIdle],
     ] as const) {
       console.log(
         `${what}: feed req/s min/median/max ${spread(r.feed.map((l) => l.rps))}, hello ${spread(
           r.hello.map((l) => l.rps),
         )}, ratio ${spread(ratios(r), 2)}; rss ${m.rss.toFixed(0)} MiB, heap ${m.heapUsed.toFixed(
           0,
-        )} of ${m.heapTotal.toFixed(0)} MiB; load average ${avg.map((n) => n.toFixed(1)).join(' ')}`,
+        )} of ${m.heapTotal.toFixed(0)} MiB; idle processor ${idle.toFixed(1)} %; load average ${avg.map((n) => n.toFixed(1)).join(' ')}`,
       )
     }
     const freshRatio = median(ratios(fresh))
