@@ -1,6 +1,6 @@
 // npm run bench -- aging [minutes] [rounds] [seconds] [parts]: the feed against a bare Fastify hello on a
 // fresh host, then again on the same host after `minutes` (default 10) of mixed load — the feed over several
-// cities and kinds, publishing, chat between 100 members and picture crops of sizes never asked before — in
+// cities and kinds, publishing, chat between 100 members and picture crops, most of them not cached — in
 // alternating rounds (A, B, A, B, …; default 3 of 5 s a side). The host runs bundled, as npm start runs it.
 // Prints min / median / max of each side and of the ratio per round, the host's resident memory, its
 // JavaScript heap (from a diagnostic report), the processor time it spends while no one calls it, and the
@@ -10,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { FORM } from '@velmora/protocol'
+import { Code, FORM, LIST_PICTURE_SUFFIX } from '@velmora/protocol'
 import { inBatches, NO_LIMITS, postFields, postPlace, request, signIn } from '../reliability/support.ts'
 import { chatLoad } from './chat-load.ts'
 import { hostRoot, memoryOf, startBaseline, startHost } from './hosts.ts'
@@ -18,6 +18,7 @@ import { provisionMembers } from './processes.ts'
 import { load, median, printTable, type Load, type Row } from './table.ts'
 
 const FEED = '/portal/invitation/homePageByType?curPage=1&pageSize=10&type=0&city=%E5%85%A8%E5%9B%BD'
+const UNCACHED_CROP = 'x-oss-process=image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_'
 const CITIES = ['全国', '杭州市', '上海市', '广州市', '北京市', '深圳市']
 
 interface Memory {
@@ -107,6 +108,8 @@ async function soak(
   const remaining = () => Math.max(1, Math.round((until - Date.now()) / 1000))
   let published = 0
   let crops = 0
+  /** crops and posts the host refused (a full queue, a limit) */
+  let refused = 0
   let chats = 0
 
   const running = (part: Part, work: () => Promise<unknown>) =>
@@ -141,24 +144,28 @@ async function soak(
         postFields(`老化 ${published}`, place.city, place.classifyId),
         authors[published % authors.length].token,
       )
-      await fetch(url, {
+      const res = await fetch(url, {
         ...init,
         method: 'POST',
         headers: { ...(init.headers as Record<string, string>), 'content-type': FORM },
-      }).then((res) => res.arrayBuffer())
-      published++
+      })
+      const answer = (await res.json()) as { code?: number }
+      if (answer.code === Code.OK) published++
+      else refused++
       await new Promise((r) => setTimeout(r, 50))
     }
   })
   const crop = running('crops', async () => {
     while (Date.now() < until) {
-      // a size never asked before: every one is drawn, and a new entry of the crop folder
-      const side = 100 + (crops % 500)
-      const key = keys[crops % keys.length]
-      await fetch(`${host.url}/oss/${key}?x-oss-process=image/resize,m_fill,w_${side},h_${side}`).then(
-        (res) => res.arrayBuffer(),
-      )
-      crops++
+      // the list crop (kept in the crop folder) one time in four, else the same crop at another quality,
+      // which is drawn on every request
+      const n = crops + refused
+      const key = keys[n % keys.length]
+      const process = n % 4 === 0 ? LIST_PICTURE_SUFFIX : `?${UNCACHED_CROP}${1 + (n % 99)}`
+      const res = await fetch(`${host.url}/oss/${key}${process}`)
+      await res.arrayBuffer()
+      if (res.ok) crops++
+      else refused++
     }
   })
   const chat = running('chat', async () => {
@@ -178,7 +185,7 @@ async function soak(
       console.log(
         `  ${Math.round((minutes * 60_000 - (until - Date.now())) / 60_000)} min: rss ${m.rss.toFixed(0)} MiB, ` +
           `heap ${m.heapUsed.toFixed(0)} of ${m.heapTotal.toFixed(0)} MiB; ${published} posts, ${crops} crops, ` +
-          `${chats} chat messages`,
+          `${chats} chat messages, ${refused} refused`,
       ),
     )
   }, 60_000)
@@ -295,6 +302,9 @@ export async function run(args: string[]): Promise<void> {
       `aging: ${rounds} × ${seconds} s per side, 50 connections, fresh and after ${minutes} min of mixed load`,
       rows,
     )
+  } catch (error) {
+    console.error(`the host's last output:\n${host.log().slice(-4000)}`)
+    throw error
   } finally {
     await Promise.all([host.stop(), baseline.stop()])
     rmSync(reports, { recursive: true, force: true })
