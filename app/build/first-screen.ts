@@ -2,6 +2,8 @@
 // screen, each one file) and the script in index.html that fetches the first screen's files beside start-up.
 import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { catalogue } from '../../protocol/src/catalogue.ts'
+import { Code } from '../../protocol/src/envelope.ts'
 import { FEED_BANNERS_KEY, SIGNED_IN_KEYS } from '../src/first-screen-keys.ts'
 
 export interface Screens {
@@ -91,8 +93,11 @@ export function screenFiles(bundle: Bundle, screen: string): string[] {
  * The script index.html runs before its styles: it preloads the feed's files when the stored session is
  * signed in (with the first banner picture the feed showed last), the phone login screen's otherwise. Without
  * it a screen's files are asked for only once start-up has run. A wrong guess costs a small download.
+ * Signed in with no banners remembered (a first visit), it asks `bannerUrl` for them itself, beside start-up,
+ * preloads the first picture and keeps the list where the feed looks for the last one: the banner is the
+ * first screen's largest picture, and waiting for start-up to ask would put its download behind every script.
  */
-export function firstScreenScript(files: { feed: string[]; login: string[] }): string {
+export function firstScreenScript(files: { feed: string[]; login: string[] }, bannerUrl = ''): string {
   return `(function () {
   function stored(key) {
     var raw = localStorage.getItem(key);
@@ -107,14 +112,31 @@ export function firstScreenScript(files: { feed: string[]; login: string[] }): s
     link.href = href;
     document.head.appendChild(link);
   }
+  function firstBanner(banners) {
+    var banner = Array.isArray(banners) && banners[0] ? banners[0].pic : '';
+    return typeof banner === 'string' && /^(https?:\\/\\/|\\/)/.test(banner) ? banner : '';
+  }
   try {
     var signedIn = ${JSON.stringify(SIGNED_IN_KEYS)}.every(function (key) { return Boolean(stored(key)); });
     (signedIn ? ${JSON.stringify(files.feed)} : ${JSON.stringify(files.login)}).forEach(function (href) {
       preload(href, href.slice(-4) === '.css' ? 'style' : 'script');
     });
-    var banners = stored(${JSON.stringify(FEED_BANNERS_KEY)});
-    var banner = Array.isArray(banners) && banners[0] ? banners[0].pic : '';
-    if (signedIn && typeof banner === 'string' && /^(https?:\\/\\/|\\/)/.test(banner)) preload(banner, 'image');
+    var key = ${JSON.stringify(FEED_BANNERS_KEY)};
+    if (!signedIn) return;
+    var remembered = firstBanner(stored(key));
+    if (remembered) preload(remembered, 'image');
+    else if (${JSON.stringify(Boolean(bannerUrl))} && window.fetch) {
+      fetch(${JSON.stringify(bannerUrl)}, { credentials: 'omit' })
+        .then(function (response) { return response.json(); })
+        .then(function (answer) {
+          var banner = answer && answer.code === ${Code.OK} ? firstBanner(answer.data) : '';
+          if (!banner) return;
+          preload(banner, 'image');
+          // the feed's own answer, when it came first, is as new
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(answer.data));
+        })
+        .catch(function () {});
+    }
   } catch (e) {}
 })()`
 }
@@ -125,17 +147,22 @@ export function firstScreenScript(files: { feed: string[]; login: string[] }): s
  */
 export function preloadFirstScreen(src: string): Plugin {
   const screens = screensOf(src)
+  let bannerUrl: string = catalogue.getBanner.path
   return {
     name: 'velmora-preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      // where the app's API client sends it (settings.apiBase)
+      bannerUrl = `${String(config.env.VITE_API_BASE ?? '').trim()}${catalogue.getBanner.path}`
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
-        const script = firstScreenScript({
-          feed: screenFiles(bundle, screens.feed),
-          login: screenFiles(bundle, screens.login),
-        })
+        const script = firstScreenScript(
+          { feed: screenFiles(bundle, screens.feed), login: screenFiles(bundle, screens.login) },
+          bannerUrl,
+        )
         const link = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(html)
         const sheet = link && bundle[link[1]]
         if (!link || sheet?.type !== 'asset') throw new Error('index.html has no style sheet of the build')

@@ -12,6 +12,7 @@ const parts: Record<string, () => Promise<{ run(args: string[]): Promise<void> }
   uploads: () => import('./uploads.ts'),
   idle: () => import('./idle.ts'),
   size: () => import('./size.ts'),
+  aging: () => import('./aging.ts'),
 }
 
 const [partName, ...args] = process.argv.slice(2)

@@ -1,8 +1,11 @@
 // npm run bench -- web [rounds]: Lighthouse (mobile, its default emulation) on the login screen and on the
-// signed-in feed of the built app, in the system Chromium; the median score of each. The scripts and style
+// signed-in feed of the built app, in the system Chromium; the median score of each. The feed is measured on a
+// first visit (the session stored, nothing else: no file cached, no banner remembered) and on a repeat visit
+// (the banners the first one showed remembered, the files again not cached). The scripts and style
 // sheets a screen loaded are weighed twice: their brotli bodies as the host sends them (with the scripts and
 // styles written into the page), and the bytes of those files on the wire with the response headers.
 import { spawnSync } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
@@ -10,6 +13,9 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { hostRoot, startHost } from './hosts.ts'
 import { median, printTable, type Row } from './table.ts'
+
+/** where the feed keeps the banners it showed last (`FEED_BANNERS_KEY` in app/src/first-screen-keys.ts) */
+const FEED_BANNERS_KEY = 'feedBanners'
 
 export const FLAGS = [
   '--headless=new',
@@ -75,7 +81,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
   }
 }
 
-/** Signs a member in through the screens, so the browser profile keeps the session. */
+/**
+ * Signs a member in through the screens, so the browser profile keeps the session; then forgets the files and
+ * the banners the feed showed, as on a first visit with a stored session.
+ */
 export async function signIn(cdpPort: number, url: string, mobile: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`)
   const context = browser.contexts()[0]
@@ -97,8 +106,19 @@ export async function signIn(cdpPort: number, url: string, mobile: string): Prom
     await page.locator('.code-login input').pressSequentially(String(outbox.data?.code), { delay: 40 })
     await feedScreen.waitFor()
   }
-  // keep the session, not the files: the audit must load the app as a first visit does
+  // keep the session, not the files nor the banners: the audit must load the app as a first visit does
+  await page.evaluate((key) => localStorage.removeItem(key), FEED_BANNERS_KEY)
   const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+  await browser.close()
+}
+
+/** Forgets the files the browser keeps (the stored banners stay): a repeat visit after a new release. */
+async function clearFiles(cdpPort: number): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`)
+  const page = await browser.contexts()[0].newPage()
+  const cdp = await browser.contexts()[0].newCDPSession(page)
   await cdp.send('Network.clearBrowserCache')
   await page.close()
   await browser.close()
@@ -115,6 +135,7 @@ export async function run(args: string[]): Promise<void> {
   try {
     const login: Audit[] = []
     const feed: Audit[] = []
+    const repeat: Audit[] = []
     for (let n = 0; n < rounds; n++) {
       // a new browser profile each round: it opens the login screen, then signs in for the feed
       const chrome = await chromeLauncher.launch({
@@ -126,6 +147,8 @@ export async function run(args: string[]): Promise<void> {
         // a number of its own each round: a code is sent to one number once a minute
         await signIn(chrome.port, host.url, `1390000000${n}`)
         feed.push(await audit(`${host.url}/`, chrome.port, true))
+        await clearFiles(chrome.port)
+        repeat.push(await audit(`${host.url}/`, chrome.port, true))
       } finally {
         chrome.kill()
       }
@@ -133,10 +156,22 @@ export async function run(args: string[]): Promise<void> {
     const rows: Row[] = []
     for (const [what, runs] of [
       ['login', login],
-      ['signed-in feed', feed],
+      ['signed-in feed, first visit', feed],
+      ['signed-in feed, banners remembered', repeat],
     ] as const) {
       const score = median(runs.map((r) => r.score))
       const lcp = median(runs.map((r) => r.lcpMs)) / 1000
+      const spread = (values: number[], digits: number) =>
+        `${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} / ${Math.max(...values).toFixed(digits)}`
+      console.log(
+        `${what}: score min/median/max ${spread(
+          runs.map((r) => r.score),
+          0,
+        )}, LCP ${spread(
+          runs.map((r) => r.lcpMs / 1000),
+          2,
+        )} s`,
+      )
       const kib = median(runs.map((r) => r.jsCssBrotli)) / 1024
       const wireKib = median(runs.map((r) => r.jsCssBytes)) / 1024
       rows.push(
@@ -167,6 +202,11 @@ export async function run(args: string[]): Promise<void> {
         },
       )
     }
+    console.log(
+      `load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    )
     printTable(
       `web: Lighthouse mobile, median of ${rounds} runs each, ${process.env.CHROME_PATH ?? '/usr/bin/chromium'}`,
       rows,

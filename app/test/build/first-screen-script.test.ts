@@ -85,3 +85,80 @@ describe('first-screen script', () => {
     }
   })
 })
+
+describe('first-screen script on a first visit (signed in, no banners remembered)', () => {
+  const SESSION = { token: 'tok', userTIMInfo: '{"userID":"7"}' }
+  const BANNERS = [{ pic: 'http://host/vlm/indexImg/banner1.png' }, { pic: 'http://host/b2.png' }]
+
+  /** Runs the script with `answer` as the banner call's; resolves once what it does with it is done. */
+  async function firstVisit(answer: unknown, bannerUrl = '/portal/banner/getHomeBanner') {
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify(answer)))
+    vi.stubGlobal('fetch', fetchMock)
+    try {
+      document.head.querySelectorAll('link').forEach((link) => link.remove())
+      new Function(firstScreenScript(FILES, bannerUrl))()
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled())
+      // the answer's two steps (body, then its use) settle within a few turns
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+      const images = [...document.head.querySelectorAll('link[as="image"]')].map((link) => ({
+        href: link.getAttribute('href'),
+        priority: link.getAttribute('fetchpriority'),
+      }))
+      return { fetchMock, images }
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  }
+
+  test('asks for the banners itself, preloads the first picture and keeps the list for the feed', async () => {
+    store(SESSION)
+    const { fetchMock, images } = await firstVisit({ code: 1000, data: BANNERS })
+    expect(fetchMock).toHaveBeenCalledWith('/portal/banner/getHomeBanner', { credentials: 'omit' })
+    expect(images).toEqual([{ href: 'http://host/vlm/indexImg/banner1.png', priority: 'high' }])
+    expect(createWebStorage(localStorage).get(FEED_BANNERS_KEY)).toEqual(BANNERS)
+  })
+
+  test('the banners the feed stored meanwhile stay', async () => {
+    store(SESSION)
+    const fetchMock = vi.fn(async () => {
+      store({ [FEED_BANNERS_KEY]: [{ pic: 'http://host/newer.png' }] })
+      return new Response(JSON.stringify({ code: 1000, data: BANNERS }))
+    })
+    vi.stubGlobal('fetch', fetchMock)
+    try {
+      new Function(firstScreenScript(FILES, '/b'))()
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled())
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(createWebStorage(localStorage).get(FEED_BANNERS_KEY)).toEqual([{ pic: 'http://host/newer.png' }])
+  })
+
+  test.each([
+    ['a refusal', { code: 1003, data: BANNERS }],
+    ['no banners', { code: 1000, data: [] }],
+    ['not an address', { code: 1000, data: [{ pic: 'javascript:alert(1)' }] }],
+    ['not an envelope', 'oops'],
+  ])('%s: nothing preloaded or kept', async (_case, answer) => {
+    store(SESSION)
+    const { images } = await firstVisit(answer)
+    expect(images).toEqual([])
+    expect(localStorage.getItem(FEED_BANNERS_KEY)).toBeNull()
+  })
+
+  test.each([
+    ['signed out', {}],
+    ['banners remembered', { ...SESSION, [FEED_BANNERS_KEY]: BANNERS }],
+  ])('%s: no banner call', (_case, values) => {
+    store(values)
+    const fetchMock = vi.fn()
+    vi.stubGlobal('fetch', fetchMock)
+    try {
+      new Function(firstScreenScript(FILES, '/portal/banner/getHomeBanner'))()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
