@@ -34,7 +34,6 @@ import { runOp, type OpContext } from './ops.ts'
 import { frameBytes, handleFrame } from './frames.ts'
 
 export type { ImPresence, ImFlow }
-export { IM_FLOW }
 
 declare module 'fastify' {
   interface FastifyInstance {
