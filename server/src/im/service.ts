@@ -31,7 +31,7 @@ import {
 import { fanOut, type SentHere } from './fan-out.ts'
 import { deliveries } from './delivery.ts'
 import { runOp, type OpContext } from './ops.ts'
-import { frameBytes, handleFrame } from './frames.ts'
+import { frameBytes, handleFrame, type RunOp } from './frames.ts'
 
 export type { ImPresence, ImFlow }
 
@@ -232,7 +232,7 @@ const imServicePlugin: FastifyPluginAsync<ImServiceOptions> = async (app: Fastif
         })
       : null,
   }
-  const run = (op: Parameters<typeof runOp>[1], call: Parameters<typeof runOp>[2]) => runOp(context, op, call)
+  const run: RunOp = (op, call) => runOp(context, op, call)
 
   app.get(
     IM_PATH,
