@@ -56,7 +56,7 @@ function importGraph(): Arrow[] {
 const GRAPH = importGraph()
 
 /** The domains of the host that build on sign-in; sign-in stands below them all. */
-export const FEATURES = [
+const FEATURES = [
   'account',
   'admin',
   'agents',
@@ -74,6 +74,11 @@ export const FEATURES = [
 ]
 
 const RULES: [string, RegExp, RegExp][] = [
+  [
+    'sign-in on the host uses no feature domain',
+    /^server\/src\/auth\//,
+    new RegExp(`^server/src/(${FEATURES.join('|')})/`),
+  ],
   ['the host’s code does not reach into the browser journeys', /^server\/src\//, /^e2e\//],
   ['the app’s API client does not reach the sign-in flow', /^app\/src\/api\//, /^app\/src\/sign-in\//],
   ['the stored tokens stand below the API client', /^app\/src\/session\//, /^app\/src\/(api|sign-in)\//],
