@@ -8,6 +8,8 @@ import ts from 'typescript'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const FOLDERS = [
+  'testkit',
+  'server/fuzz',
   'app/src',
   'protocol/src',
   'server/src',
@@ -79,7 +81,10 @@ const RULES: [string, RegExp, RegExp][] = [
     /^server\/src\/auth\//,
     new RegExp(`^server/src/(${FEATURES.join('|')})/`),
   ],
-  ['the host’s code does not reach into the browser journeys', /^server\/src\//, /^e2e\//],
+  ['nothing of the host reaches into the browser journeys', /^server\//, /^e2e\//],
+  // what the journeys share with the host's test runs (launcher, sign-in, port, clock) lives in testkit/
+  ['the browser journeys reach neither the host’s code nor its test runs', /^e2e\//, /^server\//],
+  ['the shared test tools stand on the contract alone', /^testkit\//, /^(app|e2e|server)\//],
   ['the app’s API client does not reach the sign-in flow', /^app\/src\/api\//, /^app\/src\/sign-in\//],
   ['the stored tokens stand below the API client', /^app\/src\/session\//, /^app\/src\/(api|sign-in)\//],
 ]
@@ -93,6 +98,8 @@ describe('the import graph', () => {
         { from: 'app/src/api/index.ts', to: 'app/src/api/request.ts' },
         { from: 'server/src/app.ts', to: 'protocol/src/index.ts' },
         { from: 'app/src/sign-in/index.ts', to: 'app/src/sign-in/web-push.ts' },
+        { from: 'server/fuzz/run.ts', to: 'server/src/app.ts' },
+        { from: 'testkit/host.ts', to: 'testkit/port.ts' },
         // a component's script
         { from: 'app/src/pages/my/my.vue', to: 'app/src/sign-in/index.ts' },
       ]),
