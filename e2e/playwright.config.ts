@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './support/chromium.ts'
-import { PHONE } from './support/phone.ts'
+import { PHONE } from '../testkit/phone.ts'
 
 // Journeys drive the built app in the system Chromium at phone size; each test file starts its own server.
 export default defineConfig({

@@ -3,8 +3,8 @@
 import type { Browser, Page } from '@playwright/test'
 import { catalogue, JSON_BODY, wireMethod, type EndpointName } from '@velmora/protocol'
 import { signInOverHttp } from './member.ts'
-import type { RunningServer } from './server.ts'
-import { PHONE } from './phone.ts'
+import type { RunningServer } from '../../testkit/host.ts'
+import { PHONE } from '../../testkit/phone.ts'
 
 export interface Envelope<T = unknown> {
   code: number

@@ -1,7 +1,10 @@
 // A second member driven without a browser: signed in over HTTP, and on the IM service over its WebSocket.
 import WebSocket from 'ws'
-import { catalogue, CLIENT_ID, DEFAULT_CLIENT_SECRET } from '@velmora/protocol'
-import type { RunningServer } from './server.ts'
+import type { RunningServer } from '../../testkit/host.ts'
+import { signInOverHttp } from '../../testkit/sign-in.ts'
+
+// the sign-in's old address, kept for the deployment test written beside this; drop once it imports testkit/
+export { signInOverHttp, type SignedIn } from '../../testkit/sign-in.ts'
 
 interface Envelope<T> {
   code: number
@@ -26,36 +29,6 @@ async function api<T>(
 ): Promise<Envelope<T>> {
   const res = await fetch(`${server.url}${path}`, init)
   return (await res.json()) as Envelope<T>
-}
-
-/** What a sign-in by SMS code over HTTP hands the app (the code read from the host's outbox). */
-export interface SignedIn {
-  token: string
-  tokenHead: string
-  refreshToken: string
-  /** the `authorization` header of the member's calls */
-  authorization: string
-}
-
-export async function signInOverHttp(
-  server: Pick<RunningServer, 'url' | 'smsCode'>,
-  mobile: string,
-): Promise<SignedIn> {
-  await api(server, `${catalogue.getSmsCode.path}?mobile=${mobile}`)
-  const form = new URLSearchParams({
-    grant_type: 'sms_mobile_code',
-    client_id: CLIENT_ID,
-    client_secret: DEFAULT_CLIENT_SECRET,
-    mobile,
-    smsCode: await server.smsCode(mobile),
-  })
-  const login = await api<Omit<SignedIn, 'authorization'> | undefined>(server, catalogue.login.path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-  })
-  if (login.code !== 1000 || !login.data?.token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
-  return { ...login.data, authorization: login.data.tokenHead + login.data.token }
 }
 
 export async function otherMember(server: RunningServer, mobile: string): Promise<OtherMember> {

@@ -1,6 +1,6 @@
 // Signs a member in through the screens, as a person would: guide, number, code from the outbox.
 import { expect, type Page } from '@playwright/test'
-import type { RunningServer } from './server.ts'
+import type { RunningServer } from '../../testkit/host.ts'
 
 export const feedPage = '.vlm-page[data-route="pages/index/index"]'
 

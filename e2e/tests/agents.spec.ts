@@ -3,9 +3,9 @@
 // link becomes that agent's promoter.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { serverClock, type ServerClock } from '../support/clock.ts'
-import { PHONE } from '../support/phone.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { serverClock, type ServerClock } from '../../testkit/clock.ts'
+import { PHONE } from '../../testkit/phone.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { readQr } from '../support/qr.ts'
 import { screenOf, signIn } from '../support/sign-in.ts'
 

@@ -1,7 +1,7 @@
 // App updates on an Android phone: with an optional release the feed shows the overlay, "立即更新" downloads
 // with its percentage and the installed package restarts the app; a forced release offers no way to close.
 import { expect, test, type Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
 const ANDROID_UA =

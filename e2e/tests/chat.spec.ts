@@ -2,8 +2,8 @@
 // the other side, a reply that arrives without reloading, the read mark when the room is left, and markup
 // from the other member that shows as text and runs nothing; a deleted conversation comes back with its history.
 import { expect, test, type Browser, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
-import { PHONE } from '../support/phone.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { PHONE } from '../../testkit/phone.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 import { postsOf } from '../support/posts.ts'
 

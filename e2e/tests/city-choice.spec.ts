@@ -1,6 +1,6 @@
 // Choosing the feed's city: the located city, a popular city, a province's city, and the city search.
 import { expect, test } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
 let server: RunningServer

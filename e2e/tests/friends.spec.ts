@@ -1,7 +1,7 @@
 // Friends between two members: the phone book, a search by number, an application from the profile, the badge
 // and the request on the other side, agreeing, both address books, and the chat opened from one of them.
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { signIn } from '../support/sign-in.ts'
 
 let server: RunningServer

@@ -1,7 +1,7 @@
 // The invitation poster: drawn with the member's QR code, saved as a file whose QR code leads to the sign-up
 // page; a member who signs up there shows under the inviter's "我的邀请" with the points it earned.
 import { expect, test, type Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { signIn } from '../support/sign-in.ts'
 import { readQr } from '../support/qr.ts'
 

@@ -2,7 +2,7 @@
 // a second member likes, favours and comments on it, the author deletes it; and the feed's search.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
 let server: RunningServer

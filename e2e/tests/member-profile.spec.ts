@@ -1,7 +1,7 @@
 // A demo member who answers a message about their post by themselves, their profile from the room (picture,
 // name, region, their posts in two tabs), and chatting about one's own post.
 import { expect, test } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 import { postsOf } from '../support/posts.ts'
 

@@ -2,7 +2,7 @@
 // what is being read, an own message is in sight at once with a clear sending mark, the offline reminder follows
 // the peer's presence at each send, and the list shows nothing until its first answer.
 import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { otherMember, type OtherMember } from '../support/member.ts'
 import { screenOf } from '../support/sign-in.ts'
 

@@ -4,7 +4,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import sharp from 'sharp'
 import { catalogue, type EndpointName } from '@velmora/protocol'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { screenOf } from '../support/sign-in.ts'
 import { hostCall, signedInPage } from '../support/host-calls.ts'
 

@@ -3,7 +3,7 @@
 // and the address book heads the "#" group "#".
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { catalogue } from '@velmora/protocol'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { otherMember } from '../support/member.ts'
 import { feedPage, screenOf } from '../support/sign-in.ts'
 

@@ -3,9 +3,9 @@
 // that cannot be shown opened by link, and the moderator's reason reaching the author.
 import { expect, test, type Page, type Route } from '@playwright/test'
 import sharp from 'sharp'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { screenOf } from '../support/sign-in.ts'
-import { signInOverHttp } from '../support/member.ts'
+import { signInOverHttp } from '../../testkit/sign-in.ts'
 import { hostCall, postOf, signedInPage } from '../support/host-calls.ts'
 
 const RELEASE = 'pages/release/release'

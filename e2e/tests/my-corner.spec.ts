@@ -3,7 +3,7 @@
 // a suggestion, and sign-out.
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { signIn } from '../support/sign-in.ts'
 import { otherMember, type OtherMember } from '../support/member.ts'
 

@@ -2,8 +2,8 @@
 // the points screen shows the strip ticked to the day, the balance and the award in the history; a day
 // later the streak reads 2 and the award is +2.
 import { expect, test, type Page } from '@playwright/test'
-import { DAY, serverClock, type ServerClock } from '../support/clock.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { DAY, serverClock, type ServerClock } from '../../testkit/clock.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { screenOf, signIn } from '../support/sign-in.ts'
 
 const MY = 'pages/my/my'

@@ -2,7 +2,7 @@
 // success toast, and the operator command line lists the report.
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
 let server: RunningServer

@@ -1,6 +1,6 @@
 // How the screens sit on a phone with a notch and a home bar, and what the toasts and the feed's header look like.
 import { expect, test, type Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
 let server: RunningServer

@@ -3,7 +3,7 @@
 // share mode, and the visit is counted once however often it is opened.
 import { copyFile, mkdir } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 import { readQr } from '../support/qr.ts'
 

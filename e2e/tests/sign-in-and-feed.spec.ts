@@ -1,6 +1,6 @@
 // A new member's first minutes: the guide, SMS sign-in, the Discover feed, paging and a reload.
 import { expect, test } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, scrollFeedToBottom } from '../support/sign-in.ts'
 
 let server: RunningServer

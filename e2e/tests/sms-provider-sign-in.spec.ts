@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage } from '../support/sign-in.ts'
 
 const KEY_ID = 'LTAI5tE2e-journey-key'

@@ -1,6 +1,6 @@
 // An access token that expires while the member is away is renewed and the call replayed, unnoticed.
 import { expect, test } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage, signIn } from '../support/sign-in.ts'
 
 let server: RunningServer

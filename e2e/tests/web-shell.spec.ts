@@ -1,6 +1,6 @@
 // In a browser the app starts on its web services: none of the native shell's code is fetched.
 import { expect, test } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 
 let server: RunningServer
 

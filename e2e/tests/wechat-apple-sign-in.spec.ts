@@ -2,9 +2,9 @@
 // code from the outbox and lands on the feed, and signs in directly the next time; the phone's failures;
 // the WeChat authorization screens.
 import { expect, test, type Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage } from '../support/sign-in.ts'
-import { signInOverHttp } from '../support/member.ts'
+import { signInOverHttp } from '../../testkit/sign-in.ts'
 
 let server: RunningServer
 

@@ -1,6 +1,6 @@
 // A mistyped SMS code: the member sees one message, can type the code again and signs in.
 import { expect, test } from '@playwright/test'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { startServer, type RunningServer } from '../../testkit/host.ts'
 import { feedPage } from '../support/sign-in.ts'
 
 let server: RunningServer

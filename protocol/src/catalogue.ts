@@ -4,6 +4,7 @@ import { answer, listOf, type Answer } from './answers.ts'
 import { FORM, JSON_BODY, type ContentType } from './content-types.ts'
 import { Code } from './envelope.ts'
 import { IM_LIMITS } from './im.ts'
+import { COMMENT_TEXT, POST_PICTURES, POST_TEXT, POST_TITLE, REJECTION_REASON } from './bounds.ts'
 import {
   field,
   PAGE,
@@ -73,7 +74,6 @@ const MOBILE = text({ maxLength: 32 })
 const SMS_CODE = text({ maxLength: 16 })
 const TOKEN = text({ maxLength: 512 })
 const NAME = text({ maxLength: 100 })
-const LONG = text({ maxLength: 5000 })
 const KEY = text({ maxLength: 512 })
 const BASE64 = text({ maxLength: 8192 })
 const TYPE = integer({ min: 0, max: 9 })
@@ -214,7 +214,11 @@ export const catalogue = {
   adminSubmit: ep(
     'post',
     '/portal/invitation/auditById',
-    { ids: text({ maxLength: 1100 }), status: integer({ min: 1, max: 2 }), content: optional(LONG) },
+    {
+      ids: text({ maxLength: 1100 }),
+      status: integer({ min: 1, max: 2 }),
+      content: REJECTION_REASON,
+    },
     answer<null>(),
   ),
   /** pic: the object keys joined by commas, empty without pictures */
@@ -225,11 +229,11 @@ export const catalogue = {
       address: NAME,
       classifyId: ID,
       comment: oneOf(['0', '1']),
-      content: LONG,
+      content: POST_TEXT,
       price: text({ maxLength: 32 }),
-      title: NAME,
+      title: POST_TITLE,
       type: integer({ min: 1, max: 2 }),
-      pic: list({ maxLength: 9, separator: ',' }),
+      pic: POST_PICTURES,
     },
     answer<null>(),
   ),
@@ -287,7 +291,12 @@ export const catalogue = {
     { invitationId: ID, ...PAGE },
     listOf(R.commentRecordShape),
   ),
-  addComment: ep('post', '/portal/comment/addComment', { invitationId: ID, content: LONG }, answer<null>()),
+  addComment: ep(
+    'post',
+    '/portal/comment/addComment',
+    { invitationId: ID, content: COMMENT_TEXT },
+    answer<null>(),
+  ),
 
   // Friends
   getFirends: ep('get', '/portal/friends/getFriendsList', PAGE, listOf(R.friendGroupShape)),

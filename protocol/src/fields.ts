@@ -12,8 +12,10 @@ export interface FieldKind<Send = unknown, Out = unknown, Optional extends boole
   /** integer and decimal: inclusive bounds */
   readonly min?: number
   readonly max?: number
-  /** text: at most this many characters; list: at most this many items */
+  /** text: at most this many characters (code points, as a member counts them); list: at most this many items */
   readonly maxLength?: number
+  /** text and list: the refusal a member reads past maxLength, in place of the plain field refusal */
+  readonly tooLong?: string
   /** text: the only values accepted */
   readonly oneOf?: readonly string[]
   /** list: a single text is split on it (the app joins some lists into one text) */
@@ -38,7 +40,9 @@ function decimal(bounds: Bounds = {}): FieldKind<number | string, number, false>
   return { kind: 'decimal', optional: false, ...bounds }
 }
 
-function text(limits: { maxLength?: number } = {}): FieldKind<string, string, false> {
+type Limits = { maxLength?: number; tooLong?: string }
+
+function text(limits: Limits = {}): FieldKind<string, string, false> {
   return { kind: 'text', optional: false, ...limits }
 }
 
@@ -50,7 +54,7 @@ function oneOf<const V extends string>(
 }
 
 /** A list of texts: repeated keys, one value, or `name=` for an empty list. */
-function list(limits: { maxLength?: number; separator?: string } = {}): FieldKind<string[], string[], false> {
+function list(limits: Limits & { separator?: string } = {}): FieldKind<string[], string[], false> {
   return { kind: 'list', optional: false, ...limits }
 }
 
@@ -84,6 +88,12 @@ export type SendFields<F extends FieldKinds> = [keyof F] extends [never]
 
 /** What a handler receives once the fields are decoded. */
 export type DecodedFields<F extends FieldKinds> = Flat<{ [K in keyof F]: OutOf<F[K]> }>
+
+/** The bound a field kind carries: the one place a length or count limit is written. */
+export function maxLengthOf(kind: FieldKind): number {
+  if (kind.maxLength === undefined) throw new Error(`a ${kind.kind} field without a length bound`)
+  return kind.maxLength
+}
 
 /** The kinds, to write a catalogue entry's fields with. */
 export const field = { integer, decimal, text, oneOf, list, json, optional, withDefault }

@@ -1,10 +1,12 @@
 // Length limits that both sides check, counted the same way: in characters (code points), so an emoji counts
 // once, as a member reads it, and not as the two UTF-16 units a browser's maxlength counts.
+import { COMMENT_TEXT } from './bounds.ts'
+import { maxLengthOf } from './fields.ts'
 
 /** the longest nickname */
 export const NICKNAME_MAX = 10
-/** the longest comment */
-export const COMMENT_MAX = 500
+/** the longest comment: the bound of the comment call's field */
+export const COMMENT_MAX = maxLengthOf(COMMENT_TEXT)
 
 /** The number of characters (code points) of a text. */
 export function characterCount(text: string): number {

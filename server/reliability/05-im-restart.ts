@@ -5,7 +5,7 @@
 // exactly once, in the order it was sent.
 import { rmSync } from 'node:fs'
 import type { ImWireMessage } from '@velmora/protocol'
-import { freePort } from '../../e2e/support/server.ts'
+import { freePort } from '../../testkit/port.ts'
 import { TestClient } from '../test/im-client.ts'
 import { inBatches, signIn, startHost, NO_LIMITS, type Host, type Member, type Scenario } from './support.ts'
 

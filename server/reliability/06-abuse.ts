@@ -16,7 +16,7 @@ import {
   type Scenario,
 } from './support.ts'
 import { CLIENT_ID, DEFAULT_CLIENT_SECRET } from '@velmora/protocol'
-import { serverClock } from '../../e2e/support/clock.ts'
+import { serverClock } from '../../testkit/clock.ts'
 import { RESEND_INTERVAL_MS } from '../src/auth/sms.ts'
 
 const BURST = 30

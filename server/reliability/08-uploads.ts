@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
-import { serverClock } from '../../e2e/support/clock.ts'
+import { serverClock } from '../../testkit/clock.ts'
 import { MAX_UPLOAD_BYTES, POLICY_TTL_MS, sign } from '../src/oss/policy.ts'
 import {
   describe,

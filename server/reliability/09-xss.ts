@@ -8,7 +8,7 @@ import { resolve } from 'node:path'
 import { chromium, type Page } from 'playwright'
 import { EMOJI_PATH } from '@velmora/protocol'
 import { SHORT_XSS, xssCorpus } from '../../app/test/xss-corpus.ts'
-import { PHONE } from '../../e2e/support/phone.ts'
+import { PHONE } from '../../testkit/phone.ts'
 import { TestClient } from '../test/im-client.ts'
 import {
   call,

@@ -16,7 +16,7 @@ export const fuzz: Scenario = {
     const { status, output } = await new Promise<{ status: number; output: string }>((done) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', 'e2e/fuzz/run.ts', '--malformed', '--timeout', String(HANG_MS)],
+        ['--import', 'tsx', 'server/fuzz/run.ts', '--malformed', '--timeout', String(HANG_MS)],
         { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
       )
       let output = ''

@@ -3,7 +3,7 @@
 // the right code of a bound number still does, so the check is not passing because binding broke.
 import { call, describe, freshMobile, isOk, send, startHost, type Answer, type Scenario } from './support.ts'
 import { wechatBindingCode } from './12-enumeration.ts'
-import { serverClock } from '../../e2e/support/clock.ts'
+import { serverClock } from '../../testkit/clock.ts'
 import { RESEND_INTERVAL_MS } from '../src/auth/sms.ts'
 
 const NUMBERS = 200

@@ -14,6 +14,7 @@ import {
   type Envelope,
 } from '@velmora/protocol'
 import { startHost as launchHost, type Process } from '../bench/hosts.ts'
+import { outboxCode, signInOverHttp } from '../../testkit/sign-in.ts'
 
 export interface Outcome {
   pass: boolean
@@ -164,10 +165,7 @@ export function freshMobile(): string {
 export async function smsCode(base: string, mobile: string): Promise<string> {
   const sent = await call(base, 'getSmsCode', { mobile })
   if (!isOk(sent)) throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(sent.body)}`)
-  const outbox = await send<{ code: string }>(`${base}/dev/sms-outbox?mobile=${mobile}`)
-  const code = outbox.body?.data?.code
-  if (!code) throw new Error(`SMS outbox empty for ${mobile}`)
-  return code
+  return outboxCode(base, mobile)
 }
 
 export function loginFields(mobile: string, code: string): Fields {
@@ -182,10 +180,7 @@ export function loginFields(mobile: string, code: string): Fields {
 
 /** A member signed in with an SMS code from the outbox, with their id and IM signature. */
 export async function signIn(base: string, mobile = freshMobile()): Promise<Member> {
-  const code = await smsCode(base, mobile)
-  const login = await call<{ token: string; refreshToken: string }>(base, 'login', loginFields(mobile, code))
-  if (!isOk(login) || !login.body?.data) throw new Error(`sign-in refused: ${JSON.stringify(login.body)}`)
-  const { token, refreshToken } = login.body.data
+  const { token, refreshToken } = await signInOverHttp({ url: base }, mobile)
   const info = await call<{ id: number; imUserSig: string }>(base, 'getUserInfo', {}, token)
   if (!isOk(info) || !info.body?.data) throw new Error(`no member info: ${JSON.stringify(info.body)}`)
   return { mobile, token, refreshToken, id: info.body.data.id, imUserSig: info.body.data.imUserSig }

@@ -16,6 +16,8 @@ import { smsSender } from './providers/sms/index.ts'
 import { authPlugin } from './auth/routes.ts'
 import { decorateSignInProviders, socialSignInPlugin } from './auth/social-routes.ts'
 import { accountPlugin } from './account/routes.ts'
+import { memberRecords } from './account/repository.ts'
+import { decorateSignUp } from './auth/sign-up.ts'
 import { appInfoPlugin } from './app-info/routes.ts'
 import { officialAccountPlugin } from './official-account/routes.ts'
 import { friendsPlugin } from './friends/routes.ts'
@@ -95,6 +97,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     throw error
   }
   decorateSignInProviders(app)
+  decorateSignUp(app, memberRecords)
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => database.close())
 

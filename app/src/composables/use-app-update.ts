@@ -6,7 +6,7 @@ import { Code } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { onLoad } from '@/platform/host/lifecycle.ts'
 import { ApiClient } from '@/api/index.ts'
-import { hasToken, storedText } from '@/session/index.ts'
+import { hasToken, storedText } from '@/sign-in/index.ts'
 
 /** appType of the resource-package check */
 const WGT_APP_TYPE = 4

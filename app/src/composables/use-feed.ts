@@ -17,7 +17,7 @@ import { ApiClient } from '@/api/index.ts'
 import { globalData } from '@/app-global.ts'
 import { FEED_BANNERS_KEY } from '@/first-screen-keys.ts'
 import { JPush } from '@/im/push.ts'
-import { replaceUnlessSignedIn } from '@/session/index.ts'
+import { replaceUnlessSignedIn } from '@/sign-in/index.ts'
 import { PAGE_SIZE, usePostPaging } from './use-post-paging.ts'
 
 export const FEED_LOADING_TEXT = '数据加载中···'

@@ -4,7 +4,7 @@ import { computed, ref, watch } from 'vue'
 import { Code } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
 import { useStore } from '@/im/store.ts'
-import { isSignedIn } from '@/session/index.ts'
+import { isSignedIn } from '@/sign-in/index.ts'
 
 /** What a badge shows for a count: nothing at 0, the number up to 99, "···" above. */
 export function badgeText(count: number): string {

@@ -3,7 +3,7 @@
 // latest page 1 count: a filter changed while an answer was on its way must not show the old filter's posts.
 import { ref, shallowRef } from 'vue'
 import { Code, type Envelope } from '@velmora/protocol'
-import { sessionExpired } from '@/session/index.ts'
+import { sessionExpired } from '@/sign-in/index.ts'
 
 export interface PostPagingOptions<T> {
   /** asks the server for one page under the list's current filter */

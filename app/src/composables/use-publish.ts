@@ -2,7 +2,13 @@
 // batch to object storage, then `publish`. A failed upload says so and keeps the form. One publish runs at a
 // time (the screen is masked meanwhile), and a screen left while its pictures upload publishes nothing.
 import { getCurrentInstance, onUnmounted, ref, shallowRef } from 'vue'
-import type { Category, PostType, UploadPolicy } from '@velmora/protocol'
+import {
+  maxLengthOf,
+  POST_PICTURES,
+  type Category,
+  type PostType,
+  type UploadPolicy,
+} from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { ApiClient } from '@/api/index.ts'
 import { uploadBatch, UPLOAD_TIMEOUT_MS } from '@/utils/upload.ts'
@@ -10,7 +16,7 @@ import { to } from '@/router/index.ts'
 import { onUnload } from '@/platform/host/lifecycle.ts'
 import { oneAtATime } from '@/utils/one-at-a-time.ts'
 
-export const MAX_PICTURES = 9
+export const MAX_PICTURES = maxLengthOf(POST_PICTURES)
 export const MY_POSTS_ROUTE = 'pages/my/mySend/mySend'
 
 export function usePublish() {

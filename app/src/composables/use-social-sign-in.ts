@@ -3,7 +3,7 @@
 import { Code, type TokenAnswer } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { to, type RouteName } from '@/router/index.ts'
-import { completeLogin, storedText } from '@/session/index.ts'
+import { completeLogin, storedText } from '@/sign-in/index.ts'
 import { settings } from '@/settings.ts'
 import { ApiClient } from '@/api/index.ts'
 

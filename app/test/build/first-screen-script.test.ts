@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { firstScreenScript } from '../../build/first-screen.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createWebStorage } from '@/platform/storage/web.ts'
-import { isSignedIn } from '@/session/index.ts'
+import { isSignedIn } from '@/sign-in/index.ts'
 import { FEED_BANNERS_KEY } from '@/first-screen-keys.ts'
 import { makeFakePlatform } from '../fakes.ts'
 

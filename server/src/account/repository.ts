@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { DB, MemberTable } from '../db/schema/index.ts'
 import { credit } from '../points/ledger.ts'
+import type { MemberRecords } from '../auth/sign-up.ts'
 
 /** the ledger source of the points a new member starts with */
 export const WELCOME_SOURCE = '新人奖励'
@@ -85,3 +86,6 @@ export async function memberForPhone(
 ): Promise<Member> {
   return (await findMemberByPhone(db, phone)) ?? createMember(db, { phone }, now, welcomePoints)
 }
+
+/** The member records sign-in finds and registers members by. */
+export const memberRecords: MemberRecords = { byPhone: findMemberByPhone, register: createMember }

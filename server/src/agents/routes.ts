@@ -17,9 +17,15 @@ import {
   promotersPage,
 } from './repository.ts'
 import { promoterLink } from './promoter-page.ts'
+import { onInvitedSignUp } from '../auth/sign-up.ts'
 
 export async function agentsPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  // a member who registers by a promoter link becomes the agent's promoter; refused links (not an agent,
+  // oneself) leave a plain sign-in
+  onInvitedSignUp(app, '3', async (trx, { inviterId, memberId, now }) => {
+    await becomePromoter(trx, { agentId: inviterId, memberId, now })
+  })
 
   route(app, 'getCategory', async () => {
     const rows = await categories(db)

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import { Code, fail, ok, type Envelope, type TokenAnswer } from '@velmora/protocol'
 import type { DB, ProviderName } from '../db/schema/index.ts'
-import { createMember, findMemberByPhone } from '../account/repository.ts'
+import type { MemberRecords } from './sign-up.ts'
 import type { Settings } from '../settings.ts'
 import { isPhone, verifyCode, type CodeSettings } from './sms.ts'
 import { hashToken, issueTokens } from './tokens.ts'
@@ -100,6 +100,7 @@ const closed = (message: string) => fail(Code.BIND_REFUSED, message)
 export async function bindMobile(
   db: Kysely<DB>,
   settings: CodeSettings & MemberProbeSettings & Pick<Settings, 'welcomePoints'>,
+  members: MemberRecords,
   fields: BindFields,
   address: string,
   now: number,
@@ -141,8 +142,8 @@ export async function bindMobile(
       if (Number(spent.numUpdatedRows) !== 1) throw new Closed('绑定已失效，请重新登录')
 
       const member =
-        (await findMemberByPhone(trx, mobile)) ??
-        (await createMember(
+        (await members.byPhone(trx, mobile)) ??
+        (await members.register(
           trx,
           { phone: mobile, nickname: row.nickname || undefined, icon: row.icon || undefined },
           now,

@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CLIENT_ID, Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
-import { memberForPhone } from '../account/repository.ts'
+import { memberOfPhone } from './sign-up.ts'
 import { isPhone, issueCode, verifyCode } from './sms.ts'
 import { issueTokens, renewTokens } from './tokens.ts'
 import { appletsSignIn, wxAppGrant } from './wechat.ts'
@@ -51,7 +51,7 @@ export async function authPlugin(app: FastifyInstance): Promise<void> {
           const checked = await verifyCode(trx, settings, mobile, fields.smsCode ?? '', now)
           // the code screen shows its own message; 1009 would make the request layer show a second one
           if (!checked.ok) return fail(Code.REFUSED, checked.message)
-          const member = await memberForPhone(trx, mobile, now, settings.welcomePoints)
+          const member = await memberOfPhone(app.signUp.members, trx, mobile, now, settings.welcomePoints)
           return ok(await issueTokens(trx, member.id, settings, now), '登录成功')
         })
       }

@@ -5,8 +5,6 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
 import { Code, fail, ok } from '@velmora/protocol'
 import { route } from '../http/routes.ts'
-import { recordInvitation as recordMemberInvitation } from '../friends/invitations.ts'
-import { becomePromoter } from '../agents/repository.ts'
 import { isPhone, issueCode } from './sms.ts'
 import { BIND_SMS_PURPOSE, bindMobile, signInWithIdentity } from './binding.ts'
 import { APPLE_TOKEN_REFUSED, verifyIdentityToken } from './apple.ts'
@@ -26,9 +24,9 @@ declare module 'fastify' {
 }
 
 /**
- * Records who invited a member who has just registered, in the sign-in's transaction: a member invitation by
- * the friends module, a promoter link by the agents module. A shared post has no such relation (its visit is
- * counted when the post opens), so that sign-in stays a plain one.
+ * Records who invited a member who has just registered, in the sign-in's transaction, by the step the inviting
+ * domain added (friends: a member invitation, agents: a promoter link). A shared post has no such relation (its
+ * visit is counted when the post opens), so that sign-in stays a plain one.
  */
 async function recordInvitation(
   app: FastifyInstance,
@@ -37,16 +35,8 @@ async function recordInvitation(
   memberId: number,
   now: number,
 ): Promise<void> {
-  if (invitation.kind === '2') {
-    const inviter = { inviterId: invitation.inviterId, inviteeId: memberId, now }
-    await recordMemberInvitation(trx, { ...inviter, points: app.settings.invitePoints })
-    return
-  }
-  if (invitation.kind === '3') {
-    // refused links (not an agent, oneself) leave a plain sign-in
-    await becomePromoter(trx, { agentId: invitation.inviterId, memberId, now })
-    return
-  }
+  const step = app.signUp.invited.get(invitation.kind)
+  if (step) return step(trx, { inviterId: invitation.inviterId, memberId, now })
   app.log.info({ kind: invitation.kind }, 'invitation sign-in not recorded: no relation for this kind yet')
 }
 
@@ -74,7 +64,7 @@ export async function socialSignInPlugin(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'bindMobile', async ({ fields, request }) =>
-    bindMobile(db, settings, fields, request.ip, settings.now()),
+    bindMobile(db, settings, app.signUp.members, fields, request.ip, settings.now()),
   )
 
   route(app, 'getAppleLogin', async ({ fields, request }) => {

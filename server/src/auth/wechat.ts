@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { Code, fail, ok, type DecodedOf, type Envelope, type TokenAnswer } from '@velmora/protocol'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
-import { createMember, findMemberByPhone } from '../account/repository.ts'
 import { issueTokens } from './tokens.ts'
 import { signInWithIdentity } from './binding.ts'
 import { APP_TOKEN_REFUSED, payloadAppId } from '../providers/wechat/index.ts'
@@ -80,10 +79,10 @@ export async function appletsSignIn(
 
   // the member, what a new one brings with it and the session commit together
   return db.transaction().execute(async (trx) => {
-    const known = await findMemberByPhone(trx, phone.phone)
+    const known = await app.signUp.members.byPhone(trx, phone.phone)
     const member =
       known ??
-      (await createMember(
+      (await app.signUp.members.register(
         trx,
         { phone: phone.phone, nickname: user.nickname || undefined, icon: user.icon, gender: user.gender },
         now,

@@ -15,7 +15,8 @@ import {
 } from './repository.ts'
 import { matchPhoneBook, newNumbers, numbersOf } from './phone-book.ts'
 import { markSuggestionsSeen, maskPhone, suggestionsFor } from './suggestions.ts'
-import { invitationLink, invitationTotals, inviteesOf, inviterOf } from './invitations.ts'
+import { invitationLink, invitationTotals, inviteesOf, inviterOf, recordInvitation } from './invitations.ts'
+import { onInvitedSignUp } from '../auth/sign-up.ts'
 import { hit, type Limit } from '../limits/limiter.ts'
 import { mayAskAboutNumbers } from '../limits/membership.ts'
 import { invitePagePlugin } from './invite-page.ts'
@@ -29,6 +30,10 @@ const APPLY_REFUSED = {
 
 export async function friendsPlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  // a member who registers by a member's invitation is recorded as invited, with the inviter's points
+  onInvitedSignUp(app, '2', async (trx, { inviterId, memberId, now }) => {
+    await recordInvitation(trx, { inviterId, inviteeId: memberId, now, points: settings.invitePoints })
+  })
   const picture = (value: string) => fullUrl(settings, value)
   // both tell who is a member behind a number, so neither may be run through lists of numbers at will
   const searches: Limit = {

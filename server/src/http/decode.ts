@@ -1,10 +1,12 @@
 // Decodes a request's fields from the kinds its catalogue entry gives them: one place that reads raw input.
-import type { FieldKind, FieldKinds } from '@velmora/protocol'
+import { characterCount, type FieldKind, type FieldKinds } from '@velmora/protocol'
 
 export type RawFields = Record<string, unknown>
 
 export type Decoded<F extends FieldKinds> =
-  { ok: true; fields: { [K in keyof F]: unknown } } | { ok: false; field: string }
+  | { ok: true; fields: { [K in keyof F]: unknown } }
+  /** message: the field's own refusal of a value past its bound, when it has one */
+  | { ok: false; field: string; message?: string }
 
 const INTEGER = /^-?\d{1,15}$/
 const DECIMAL = /^-?\d{1,15}(\.\d{1,6})?$/
@@ -19,6 +21,7 @@ function scalar(value: unknown): string | undefined {
 
 const MISSING = Symbol('missing')
 const BAD = Symbol('bad')
+const TOO_LONG = Symbol('too long')
 
 function decodeOne(kind: FieldKind, value: unknown): unknown {
   switch (kind.kind) {
@@ -36,7 +39,7 @@ function decodeOne(kind: FieldKind, value: unknown): unknown {
       if (raw === undefined) return value === undefined ? MISSING : BAD
       if (kind.oneOf) return raw === '' ? MISSING : kind.oneOf.includes(raw) ? raw : BAD
       if (kind.optional && raw === '') return MISSING
-      return kind.maxLength !== undefined && raw.length > kind.maxLength ? BAD : raw
+      return kind.maxLength !== undefined && characterCount(raw) > kind.maxLength ? TOO_LONG : raw
     }
     case 'list': {
       if (value === undefined) return MISSING
@@ -46,7 +49,7 @@ function decodeOne(kind: FieldKind, value: unknown): unknown {
       if (!items.every((item) => typeof item === 'string' || typeof item === 'number')) return BAD
       // `name=` is how a form carries an empty list
       const texts = items.map((item) => String(item).trim()).filter((item) => item !== '')
-      return kind.maxLength !== undefined && texts.length > kind.maxLength ? BAD : texts
+      return kind.maxLength !== undefined && texts.length > kind.maxLength ? TOO_LONG : texts
     }
     case 'json': {
       if (value === undefined || value === '') return MISSING
@@ -69,6 +72,8 @@ export function decodeFields<F extends FieldKinds>(kinds: F, raw: RawFields): De
   for (const [name, kind] of Object.entries(kinds)) {
     const value = decodeOne(kind, raw[name])
     if (value === BAD) return { ok: false, field: name }
+    if (value === TOO_LONG)
+      return kind.tooLong ? { ok: false, field: name, message: kind.tooLong } : { ok: false, field: name }
     if (value === MISSING) {
       if (!kind.optional) return { ok: false, field: name }
       fields[name] = kind.fallback

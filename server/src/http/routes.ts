@@ -53,7 +53,7 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
     url: endpoint.path,
     handler: async (request, reply) => {
       const decoded = decodeFields(endpoint.fields, rawFields(request))
-      if (!decoded.ok) return fail(endpoint.refusal, `参数错误：${decoded.field}`)
+      if (!decoded.ok) return fail(endpoint.refusal, decoded.message ?? `参数错误：${decoded.field}`)
       const memberId = request.memberId as HandlerInput<N>['memberId']
       if (memberId === null && isGuardedPath(endpoint.path))
         throw new Error(`${name} reached without a member`)

@@ -1,5 +1,6 @@
 // Moderation: the moderator role, the review decisions on waiting posts, and removal for a violation.
 import type { Kysely, Selectable } from 'kysely'
+import { REJECTION_REASON } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
 
 export const WAITING = 0
@@ -53,7 +54,8 @@ export async function auditPage(
     .execute()
 }
 
-export const MAX_REASON = 100
+/** a rejection without a reason is refused as one past the field's bound is */
+export const REASON_REFUSED = REJECTION_REASON.tooLong ?? '请填写拒绝原因'
 export const ALREADY_DECIDED = '该帖子已审核'
 
 export type Decision = typeof PUBLISHED | typeof REJECTED

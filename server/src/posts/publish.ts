@@ -2,6 +2,7 @@
 // the post waiting for review. The same post sent again within 10 s (a double tap) is not charged twice: each
 // attempt uploads its pictures under new keys, so the repeat check leaves the keys out.
 import type { Kysely } from 'kysely'
+import { maxLengthOf, POST_PICTURES } from '@velmora/protocol'
 import type { DB } from '../db/schema/index.ts'
 import type { ObjectStore } from '../oss/store.ts'
 import { checkKeys, keyList } from '../oss/keys.ts'
@@ -12,9 +13,8 @@ import { serializeOn } from '../db/engine.ts'
 
 export const PUBLISH_COST = 5
 export const PUBLISH_SOURCE = '发布帖子'
-export const MAX_TITLE = 50
-export const MAX_CONTENT = 2000
-export const MAX_PICTURES = 9
+// the title's and the text's lengths are refused as the request's fields are read
+export const MAX_PICTURES = maxLengthOf(POST_PICTURES)
 export const REPEAT_WINDOW_MS = 10_000
 export const NOT_ENOUGH_POINTS = '积分不足，无法发布'
 
@@ -57,8 +57,6 @@ export async function publishPost(
   const title = input.title.trim()
   const content = input.content.trim()
   if (title === '' || content === '') return refuse('请完善信息')
-  if ([...title].length > MAX_TITLE) return refuse(`标题不能超过${MAX_TITLE}个字`)
-  if ([...content].length > MAX_CONTENT) return refuse(`内容不能超过${MAX_CONTENT}个字`)
   const price = input.price.trim()
   if (price !== '' && !PRICE.test(price)) return refuse('价格格式不正确')
   const address = input.address.trim()

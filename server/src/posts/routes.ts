@@ -1,7 +1,7 @@
 // Posts (/portal/invitation, /portal/collection, /portal/comment): the feed and search, the detail, likes,
 // favourites and comments, publishing, moderation, and the member's own posts and favourites.
 import type { FastifyInstance } from 'fastify'
-import { characterCount, Code, fail, ok } from '@velmora/protocol'
+import { Code, fail, ok } from '@velmora/protocol'
 import { encode, route, type Encoded } from '../http/routes.ts'
 import { firstPageCache } from './feed-cache.ts'
 import {
@@ -12,7 +12,6 @@ import {
   deletePost,
   feedPage,
   findPost,
-  MAX_COMMENT_LENGTH,
   maySee,
   myPostsPage,
   pinPost,
@@ -23,7 +22,7 @@ import {
   type Post,
   type Viewer,
 } from './repository.ts'
-import { auditPage, decide, isModerator, MAX_REASON, PUBLISHED, REJECTED, REMOVED } from './moderation.ts'
+import { auditPage, decide, isModerator, PUBLISHED, REASON_REFUSED, REJECTED, REMOVED } from './moderation.ts'
 import { publishPost } from './publish.ts'
 
 const NO_POST = '帖子不存在或已删除'
@@ -99,8 +98,6 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     if (post.comment !== 1) return fail(Code.REFUSED, '此贴禁止评论')
     const content = fields.content.trim()
     if (content === '') return fail(Code.REFUSED, '表明你的态度再评论')
-    if (characterCount(content) > MAX_COMMENT_LENGTH)
-      return fail(Code.REFUSED, `评论不能超过${MAX_COMMENT_LENGTH}个字`)
     await addComment(db, post.id, memberId, content, settings.now())
     return ok(null, '评论成功')
   })
@@ -166,8 +163,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
       return fail(Code.REFUSED, '请选择要审核的帖子')
     const status = fields.status === PUBLISHED ? PUBLISHED : REJECTED
     const reason = status === REJECTED ? (fields.content ?? '').trim() : ''
-    if (status === REJECTED && (reason === '' || [...reason].length > MAX_REASON))
-      return fail(Code.REFUSED, '请填写1到100字的拒绝原因')
+    if (status === REJECTED && reason === '') return fail(Code.REFUSED, REASON_REFUSED)
     const outcome = await decide(db, parts.map(Number), status, reason, memberId, settings.now())
     return outcome.ok ? ok(null, '审核成功') : fail(Code.REFUSED, outcome.message)
   })

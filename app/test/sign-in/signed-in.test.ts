@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
-import { isHaveToken, isSignedIn } from '@/session/index.ts'
+import { isHaveToken, isSignedIn } from '@/sign-in/index.ts'
 import { mountPage } from '../mount-page.ts'
 import { makeFakePlatform } from '../fakes.ts'
 

@@ -3,8 +3,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform/index.ts'
-import { completeLogin, signOut } from '@/session/index.ts'
-import { disableWebPush, enableWebPush, WEB_PUSH_PATHS } from '@/session/web-push.ts'
+import { completeLogin, signOut } from '@/sign-in/index.ts'
+import { disableWebPush, enableWebPush, WEB_PUSH_PATHS } from '@/sign-in/web-push.ts'
 import { failBody, makeFakePlatform, okBody, type FakePlatform } from '../fakes.ts'
 
 const TOKENS = { token: 'tk', tokenHead: 'Bearer ', refreshToken: 'rf' }

@@ -1,5 +1,6 @@
 // The member's sign-in: the signed-in check and the token gate, the login completion every sign-in ends in,
-// sign-out, and where a signed-out member is sent. Token renewal lives beside it (renewal.ts).
+// sign-out, and where a signed-out member is sent. It stands above the API client; the stored tokens and their
+// renewal, which the client itself needs, live below both in session/.
 import { Code, type TokenAnswer } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { FEED_ROUTE, PHONE_LOGIN_ROUTE, to } from '@/router/index.ts'
@@ -7,10 +8,10 @@ import { ApiClient } from '@/api/index.ts'
 import { Imlogout, JPush } from '@/im/push.ts'
 import { imSignOut, loginIM, type LoginImOptions } from '@/im/index.ts'
 import { useStore } from '@/im/store.ts'
-import { SESSION_KEYS, authorization, removeTokens, storeTokens } from './keys.ts'
+import { SESSION_KEYS, authorization, removeTokens, storeTokens } from '@/session/keys.ts'
 
-export { SESSION_KEYS, authorization, storedText, type SessionKey, type Tokens } from './keys.ts'
-export { RENEW_PATH, renewToken, renewalRefused, type RenewalOutcome } from './renewal.ts'
+export { SESSION_KEYS, authorization, storedText, type SessionKey, type Tokens } from '@/session/keys.ts'
+export { RENEW_PATH, renewToken, renewalRefused, type RenewalOutcome } from '@/session/renewal.ts'
 
 /** Signed in means both `token` and `userTIMInfo` are stored. */
 export function isSignedIn(): boolean {

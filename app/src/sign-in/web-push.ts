@@ -4,7 +4,7 @@
 import { Code, type Envelope } from '@velmora/protocol'
 import { platform } from '@/platform/index.ts'
 import { settings } from '@/settings.ts'
-import { authorization } from './keys.ts'
+import { authorization } from '@/session/keys.ts'
 
 export const WEB_PUSH_PATHS = {
   key: '/portal/web-push/key',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform/index.ts'
 import { to } from '@/router/index.ts'
-import { completeLogin } from '@/session/index.ts'
+import { completeLogin } from '@/sign-in/index.ts'
 import { failBody, flush, makeFakePlatform, okBody, type FakePlatform } from '../fakes.ts'
 
 const TOKENS = { token: 'tk', tokenHead: 'Bearer ', refreshToken: 'rf' }
