@@ -96,22 +96,44 @@ for (const scenario of chosen)
   await runOne(scenario, scenario.name, async () => ({ site: sqliteSite, short }))
 
 const onPostgres = flags.has('--pg') ? chosen.filter((s) => s.postgres) : []
+if (flags.has('--pg') && onPostgres.length === 0)
+  console.log(
+    `\n--pg: none of the chosen scenarios runs on PostgreSQL ` +
+      `(${scenarios
+        .filter((s) => s.postgres)
+        .map((s) => s.name)
+        .join(', ')} do)`,
+  )
 if (onPostgres.length) {
-  await onCluster(async (cluster: Cluster) => {
-    for (const scenario of onPostgres) {
-      let drop = async () => {}
-      await runOne(
-        scenario,
-        `${scenario.name}-pg`,
-        async () => {
-          const database = await cluster.database(`reliability_${scenario.name.replace(/\W/g, '_')}`)
-          drop = database.drop
-          return { site: postgresSite(database.url), short }
-        },
-        () => drop(),
-      )
-    }
-  })
+  try {
+    await onCluster(async (cluster: Cluster) => {
+      for (const scenario of onPostgres) {
+        let drop = async () => {}
+        await runOne(
+          scenario,
+          `${scenario.name}-pg`,
+          async () => {
+            const database = await cluster.database(`reliability_${scenario.name.replace(/\W/g, '_')}`)
+            drop = database.drop
+            return { site: postgresSite(database.url), short }
+          },
+          () => drop(),
+        )
+      }
+    })
+  } catch (error) {
+    // no cluster: each scenario that needed one fails
+    const why = `no PostgreSQL cluster: ${(error as Error).message.split('\n')[0]}`
+    console.log(why)
+    for (const scenario of onPostgres)
+      if (!rows.some((row) => row.name === `${scenario.name}-pg`))
+        rows.push({
+          scenario,
+          name: `${scenario.name}-pg`,
+          outcome: { pass: false, figures: why },
+          seconds: 0,
+        })
+  }
 }
 
 const table = [
