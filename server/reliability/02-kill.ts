@@ -161,7 +161,11 @@ export const killDuringWrites: Scenario = {
       log(
         `killed with SIGKILL after ${acked.length} of ${writes.length} writes were acknowledged ` +
           `(${byKind('sign-in')} sign-ins, ${byKind('post')} posts, ${byKind('message')} messages, ` +
-          `${byKind('points')} daily sign-ins) in ${burstMs.toFixed(0)} ms`,
+          `${byKind('points')} daily sign-ins) in ${burstMs.toFixed(0)} ms` +
+          (hosts.length > 1
+            ? `; ${acked.filter((a) => a.host === 0).length} by the killed host, the rest by the others, ` +
+              'which kept answering'
+            : ''),
       )
       for (const client of clients) client.close()
       if (!killed) throw new Error('the burst ended before the host was killed')
@@ -271,7 +275,11 @@ export const killDuringWrites: Scenario = {
       return {
         pass: missing.length === 0,
         figures:
-          `${acked.length} acknowledged before SIGKILL, ${missing.length} missing or wrong, ` +
+          `${acked.length} acknowledged ` +
+          (hosts.length > 1
+            ? `(${acked.filter((a) => a.host === 0).length} by the killed host before SIGKILL), `
+            : 'before SIGKILL, ') +
+          `${missing.length} missing or wrong, ` +
           `integrity_check ${integrity}`,
       }
     } finally {
