@@ -1,6 +1,7 @@
-// Types of pg-cluster.mjs for the TypeScript that imports it (the chat benchmark).
+// Types of pg-cluster.mjs for the TypeScript that starts a cluster (the chat benchmark, the reliability runner).
 export declare function findBinaries(): string | null
 export declare const MISSING_BINARIES: string
+export declare function freePort(): Promise<number>
 export interface Cluster {
   /** the cluster's `postgres` database */
   url: string
@@ -10,3 +11,7 @@ export interface Cluster {
   stop(): void
 }
 export declare function startCluster(bin?: string | null, prefix?: string): Promise<Cluster>
+export declare function runGroup(
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv; cleanUp: () => void },
+): Promise<number>

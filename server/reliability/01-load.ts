@@ -1,6 +1,7 @@
 // Sustained load: the feed and publishing, each first measured at its peak for a few seconds, then held at
 // 80 % of that peak for a minute. Every answer must be the success envelope, and the host's resident memory
-// may grow by less than 10 % from the end of the warm-up to the end of the run.
+// may grow by less than 10 % from the end of the warm-up to the end of the run. On PostgreSQL with two hosts the
+// load is split evenly over both, and each host's memory is held to the same bound.
 import autocannon from 'autocannon'
 import { Code, FORM } from '@velmora/protocol'
 import { memoryOf } from '../bench/hosts.ts'
@@ -10,15 +11,14 @@ import {
   postPlace,
   request,
   signIn,
-  startHost,
   NO_LIMITS,
   type Host,
   type Scenario,
 } from './support.ts'
+import { startHosts } from './site.ts'
 
-const PEAK_SECONDS = 5
-const HOLD_SECONDS = 60
-const WARM_UP_SECONDS = 10
+const FULL = { peak: 5, hold: 60, warmUp: 10 }
+const SHORT = { peak: 2, hold: 10, warmUp: 3 }
 const SHARE = 0.8
 const CONNECTIONS = 50
 const MAX_GROWTH = 0.1
@@ -34,11 +34,33 @@ interface Run {
   sent: number
   errors: number
   p99: number
-  /** RSS samples, MiB, one a second */
-  rss: number[]
+  /** RSS samples, MiB, one a second, per host */
+  rss: number[][]
 }
 
-async function drive(host: Host, target: Target, seconds: number, rate?: number): Promise<Run> {
+/** The load on every host at once, the connections and the rate shared out evenly. */
+async function drive(hosts: Host[], target: Target, seconds: number, rate?: number): Promise<Run> {
+  const runs = await Promise.all(
+    hosts.map((host) =>
+      driveOne(host, target, seconds, CONNECTIONS / hosts.length, rate && rate / hosts.length),
+    ),
+  )
+  return {
+    rps: runs.reduce((sum, r) => sum + r.rps, 0),
+    sent: runs.reduce((sum, r) => sum + r.sent, 0),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    rss: runs.map((r) => r.rss[0]),
+  }
+}
+
+async function driveOne(
+  host: Host,
+  target: Target,
+  seconds: number,
+  connections: number,
+  rate?: number,
+): Promise<Run> {
   let n = 0
   let refused = 0
   const rss: number[] = []
@@ -46,7 +68,7 @@ async function drive(host: Host, target: Target, seconds: number, rate?: number)
   try {
     const result = await autocannon({
       url: host.url,
-      connections: CONNECTIONS,
+      connections: Math.max(1, Math.round(connections)),
       duration: seconds,
       ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}),
       requests: [
@@ -67,7 +89,7 @@ async function drive(host: Host, target: Target, seconds: number, rate?: number)
       sent: result.requests.total,
       errors: result.errors + result.timeouts + result.non2xx + refused,
       p99: result.latency.p99,
-      rss,
+      rss: [rss],
     }
   } finally {
     clearInterval(sampler)
@@ -121,30 +143,41 @@ function feedTarget(host: Host): Target {
 export const load: Scenario = {
   number: 1,
   name: 'load',
-  title: `${HOLD_SECONDS} s at ${SHARE * 100} % of the measured peak on the feed and on publish`,
-  async run(log) {
-    const host = await startHost({
+  title: `${FULL.hold} s at ${SHARE * 100} % of the measured peak on the feed and on publish`,
+  postgres: true,
+  async run(log, { site, short }) {
+    const { peak: peakSeconds, hold: holdSeconds, warmUp } = short ? SHORT : FULL
+    const hosts = await startHosts(site, {
       demo: true,
       env: { ...NO_LIMITS, VLM_WELCOME_POINTS: '100000000' },
     })
     const figures: string[] = []
     let pass = true
     try {
-      for (const target of [feedTarget(host), await publishTarget(host)]) {
-        const peak = await drive(host, target, PEAK_SECONDS)
+      for (const target of [feedTarget(hosts[0]), await publishTarget(hosts[0])]) {
+        const peak = await drive(hosts, target, peakSeconds)
         const rate = peak.rps * SHARE
         log(
-          `${target.what}: peak ${peak.rps.toFixed(0)} req/s over ${PEAK_SECONDS} s (${peak.errors} errors); ` +
-            `holding ${rate.toFixed(0)} req/s for ${HOLD_SECONDS} s`,
+          `${target.what}: peak ${peak.rps.toFixed(0)} req/s over ${peakSeconds} s (${peak.errors} errors); ` +
+            `holding ${rate.toFixed(0)} req/s for ${holdSeconds} s`,
         )
-        const held = await drive(host, target, HOLD_SECONDS, rate)
-        const warm = held.rss[WARM_UP_SECONDS - 1] ?? held.rss[0]
-        const end = held.rss.at(-1) ?? warm
-        const growth = end / warm - 1
+        const held = await drive(hosts, target, holdSeconds, rate)
+        const memory = held.rss.map((samples) => {
+          const warm = samples[warmUp - 1] ?? samples[0]
+          const end = samples.at(-1) ?? warm
+          return { warm, end, growth: end / warm - 1, highest: Math.max(...samples) }
+        })
+        const growth = Math.max(...memory.map((m) => m.growth))
         log(
           `${target.what}: ${held.sent} requests at ${held.rps.toFixed(0)} req/s, p99 ${held.p99} ms, ` +
-            `${held.errors} errors; RSS ${warm.toFixed(0)} MiB after ${WARM_UP_SECONDS} s → ${end.toFixed(0)} MiB ` +
-            `at the end (${(growth * 100).toFixed(1)} %), highest ${Math.max(...held.rss).toFixed(0)} MiB`,
+            `${held.errors} errors; RSS ` +
+            memory
+              .map(
+                (m) =>
+                  `${m.warm.toFixed(0)} MiB after ${warmUp} s → ${m.end.toFixed(0)} MiB at the end ` +
+                  `(${(m.growth * 100).toFixed(1)} %), highest ${m.highest.toFixed(0)} MiB`,
+              )
+              .join('; '),
         )
         const ok = peak.errors === 0 && held.errors === 0 && growth < MAX_GROWTH && held.sent > 0
         if (!ok) pass = false
@@ -154,7 +187,7 @@ export const load: Scenario = {
         )
       }
     } finally {
-      await host.stop()
+      for (const host of hosts) await host.stop()
     }
     return { pass, figures: figures.join('; ') }
   },

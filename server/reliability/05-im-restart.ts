@@ -2,15 +2,16 @@
 // host is killed with SIGKILL halfway and started again on the same port and data folder. The clients do what
 // the app does: reconnect, log in again naming the highest message ID they saw (`afterID`), and send again what
 // was never answered with the same client id. Afterwards every receiver must hold each acknowledged message
-// exactly once, in the order it was sent.
+// exactly once, in the order it was sent. On PostgreSQL with two hosts, half the members are on each host, each
+// writes to a member of the other one, and only the first host is killed: the other keeps its members on line.
 import { rmSync } from 'node:fs'
 import type { ImWireMessage } from '@velmora/protocol'
 import { freePort } from '../../testkit/port.ts'
 import { TestClient } from '../test/im-client.ts'
-import { inBatches, signIn, startHost, NO_LIMITS, type Host, type Member, type Scenario } from './support.ts'
+import { inBatches, signIn, NO_LIMITS, type Host, type Member, type Scenario } from './support.ts'
+import { startHosts } from './site.ts'
 
-const MEMBERS = 20
-const PER_MEMBER = 100
+const SIZES = { full: { members: 20, perMember: 100 }, short: { members: 10, perMember: 40 } }
 const PACE_MS = 10
 const DRAIN_MS = 15_000
 
@@ -101,27 +102,40 @@ export const imRestart: Scenario = {
   number: 5,
   name: 'im-restart',
   title: 'the IM host killed and restarted in the middle of a chat burst',
-  async run(log) {
+  postgres: true,
+  async run(log, { site, short }) {
+    const { members: MEMBERS, perMember: PER_MEMBER } = short ? SIZES.short : SIZES.full
     const port = await freePort()
-    let host: Host = await startHost({ env: NO_LIMITS, port })
-    const dataDir = host.dataDir
-    const url = host.url.replace(/^http/, 'ws') + '/im'
-    const members = await inBatches(
-      Array.from({ length: MEMBERS }, () => 0),
-      10,
-      () => signIn(host.url),
-    )
-    const clients = members.map((m) => new Resuming(m, url))
+    // the first host, the one killed, on a port it comes back to
+    const first = await site.startHost({ env: NO_LIMITS, port })
+    const hosts: Host[] = [first]
+    const clients: Resuming[] = []
     try {
+      if (site.hosts > 1)
+        hosts.push(...(await startHosts({ ...site, hosts: site.hosts - 1 }, { env: NO_LIMITS })))
+      const dataDir = first.dataDir
+      const hostOf = (i: number) => hosts[i % hosts.length]
+      const members = await inBatches(
+        Array.from({ length: MEMBERS }, (_, i) => i),
+        10,
+        (i) => signIn(hostOf(i).url),
+      )
+      clients.push(...members.map((m, i) => new Resuming(m, hostOf(i).url.replace(/^http/, 'ws') + '/im')))
+      const onKilled = clients.filter((_, i) => i % hosts.length === 0).length
+      if (hosts.length > 1)
+        log(`${MEMBERS} members over ${hosts.length} hosts, each writing to the next host`)
       await Promise.all(clients.map((c) => c.connected()))
       let acked = 0
       let restarted: Promise<void> | null = null
       let restartAt = 0
       const restart = async () => {
-        await host.kill()
-        log(`killed the host (SIGKILL) after ${acked} of ${MEMBERS * PER_MEMBER} messages were acknowledged`)
+        await hosts[0].kill()
+        log(
+          `killed the ${hosts.length > 1 ? 'first ' : ''}host (SIGKILL) after ${acked} of ` +
+            `${MEMBERS * PER_MEMBER} messages were acknowledged`,
+        )
         const started = performance.now()
-        host = await startHost({ env: NO_LIMITS, port, dataDir })
+        hosts[0] = await site.startHost({ env: NO_LIMITS, port, dataDir })
         log(`started again on port ${port} in ${(performance.now() - started).toFixed(0)} ms`)
       }
       await Promise.all(
@@ -170,13 +184,15 @@ export const imRestart: Scenario = {
           `lost ${lost}, duplicated ${duplicated}, reordered ${reordered}`,
       )
       return {
-        pass: lost === 0 && duplicated === 0 && reordered === 0 && reconnects >= MEMBERS,
+        pass: lost === 0 && duplicated === 0 && reordered === 0 && reconnects >= onKilled,
         figures: `${MEMBERS * PER_MEMBER} messages, restart after ${restartAt}, ${reconnects} reconnects; lost ${lost}, duplicated ${duplicated}, reordered ${reordered}`,
       }
     } finally {
       for (const client of clients) client.close()
-      await host.stop()
-      rmSync(dataDir, { recursive: true, force: true })
+      for (const host of hosts) {
+        await host.stop()
+        rmSync(host.dataDir, { recursive: true, force: true })
+      }
     }
   },
 }

@@ -15,6 +15,7 @@ import {
 } from '@velmora/protocol'
 import { startHost as launchHost, type Process } from '../bench/hosts.ts'
 import { outboxCode, signInOverHttp } from '../../testkit/sign-in.ts'
+import type { Site } from './site.ts'
 
 export interface Outcome {
   pass: boolean
@@ -24,12 +25,21 @@ export interface Outcome {
   note?: string
 }
 
+/** Where and how long a scenario runs. */
+export interface Context {
+  site: Site
+  /** a shorter run with fewer members and writes, for CI */
+  short: boolean
+}
+
 export interface Scenario {
   number: number
   /** short name to pick it on the command line */
   name: string
   title: string
-  run(log: (line: string) => void): Promise<Outcome>
+  /** also run on PostgreSQL with two hosts under `--pg` */
+  postgres?: boolean
+  run(log: (line: string) => void, context: Context): Promise<Outcome>
 }
 
 export type Host = Process & { dataDir: string }
