@@ -87,6 +87,8 @@ const RULES: [string, RegExp, RegExp][] = [
   ['the shared test tools stand on the contract alone', /^testkit\//, /^(app|e2e|server)\//],
   ['the app’s API client does not reach the sign-in flow', /^app\/src\/api\//, /^app\/src\/sign-in\//],
   ['the stored tokens stand below the API client', /^app\/src\/session\//, /^app\/src\/(api|sign-in)\//],
+  // a screen draws and wires; its calls, with their loading and refusal handling, live in a composable
+  ['no screen calls the API client', /^app\/src\/pages\//, /^app\/src\/api\//],
 ]
 
 describe('the import graph', () => {
@@ -102,6 +104,7 @@ describe('the import graph', () => {
         { from: 'testkit/host.ts', to: 'testkit/port.ts' },
         // a component's script
         { from: 'app/src/pages/my/my.vue', to: 'app/src/sign-in/index.ts' },
+        { from: 'app/src/composables/use-post-lists.ts', to: 'app/src/api/index.ts' },
       ]),
     )
   })

@@ -121,3 +121,9 @@ export function useAccount() {
     confirmC,
   })
 }
+
+/** Renames the member; true once the host took the new nickname. */
+export async function changeNickname(nickname: string): Promise<boolean> {
+  const answer = await ApiClient.changeUserInfo({ type: 1, content: nickname })
+  return answer.code === Code.OK
+}

@@ -1,7 +1,7 @@
-// Another member's posts in two tabs. The page counter survives leaving and coming back, moves on only when a
+// Another member's record, and their posts in two tabs. The page counter survives leaving and coming back, moves on only when a
 // page arrived, and an answer for a tab that is no longer selected is dropped instead of filling the other tab.
 import { ref, shallowRef } from 'vue'
-import type { PostCard, PostType } from '@velmora/protocol'
+import { Code, type MemberInfo, type PostCard, type PostType } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
 import { PAGE_SIZE } from '@/composables/use-post-paging.ts'
 
@@ -63,4 +63,10 @@ export function useMemberPosts() {
   }
 
   return { type_switch, dataList, pageNum, type_tap, nextPage, getData, load }
+}
+
+/** Another member's record as their profile shows it; null when the host refused. */
+export async function fetchMemberInfo(id: string): Promise<MemberInfo | null> {
+  const answer = await ApiClient.getFirendsInfo({ id })
+  return answer.code === Code.OK && answer.data ? answer.data : null
 }

@@ -28,3 +28,20 @@ export function useCodeButton() {
 export function toastNone(title: string): void {
   void platform.ui.toast({ title, icon: 'none' })
 }
+
+/** Checks the code sent to the current number; the host's token for the change, or null after its refusal
+ * as a toast. */
+export async function checkCurrentPhone(mobile: string, code: string): Promise<string | null> {
+  const answer = await ApiClient.checkCode({ code, mobile })
+  if (answer.code === Code.OK) return String(answer.data ?? '')
+  toastNone(answer.message)
+  return null
+}
+
+/** Moves the account to the new number; true once done, false after the host's refusal as a toast. */
+export async function changePhone(mobile: string, code: string, upTmpCode: string): Promise<boolean> {
+  const answer = await ApiClient.changeNewPhone({ mobile, code, upTmpCode })
+  if (answer.code === Code.OK) return true
+  toastNone(answer.message)
+  return false
+}

@@ -5,6 +5,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { Code, type Envelope, type QrCodeAnswer } from '@velmora/protocol'
 import { platform, type CanvasPicture, type DrawingContext } from '@/platform/index.ts'
+import { ApiClient } from '@/api/index.ts'
 import { saveDataUrlImage } from '@/utils/data-url.ts'
 
 export const DOWNLOAD_FAILED = '海报制作失败，图片下载失败'
@@ -254,3 +255,7 @@ export function usePoster(design: PosterDesign): Poster {
     shareApp,
   }
 }
+
+/** The QR codes the posters carry, for `loadQrCode`: the agent's promotion code and the member's invitation. */
+export const agentQrCode = () => ApiClient.getAgentQrCode({ type: 1 })
+export const inviteQrCode = () => ApiClient.getMyQrCode({ type: 1 })

@@ -1,6 +1,7 @@
-// The agent's promoters: the first page of 20 and the total count. Only the first page is ever shown.
+// The agent's promoters: the first page of 20 and the total count. Only the first page is ever shown. And the
+// other way round: the agent the member was brought in by.
 import { ref } from 'vue'
-import { Code, type MemberBrief } from '@velmora/protocol'
+import { Code, type Inviter, type MemberBrief } from '@velmora/protocol'
 import { ApiClient } from '@/api/index.ts'
 
 export function usePromoters() {
@@ -17,4 +18,17 @@ export function usePromoters() {
   }
 
   return { list, num, load }
+}
+
+/** The member's own agent: null until answered, and for a member without one. */
+export function useMyAgent() {
+  const agent = ref<Inviter | null>(null)
+
+  function load(): void {
+    void ApiClient.getSubAgent().then((answer) => {
+      if (answer.code === Code.OK) agent.value = answer.data ?? null
+    })
+  }
+
+  return { agent, load }
 }

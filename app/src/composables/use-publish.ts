@@ -158,3 +158,9 @@ export function usePublish() {
     submit2,
   }
 }
+
+/** The categories a post is filed under; null when the host refused. */
+export async function fetchCategories(): Promise<Category[] | null> {
+  const answer = await ApiClient.getClass()
+  return answer.code === 1000 && Array.isArray(answer.data) ? answer.data : null
+}

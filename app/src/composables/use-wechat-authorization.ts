@@ -1,7 +1,10 @@
 // The WeChat authorization screens' rules: which parameters travel on, which call the one-tap login makes
 // with which fields, and where the app restarts afterwards.
-import type { RequestOf } from '@velmora/protocol'
+import { Code, type RequestOf, type TokenAnswer } from '@velmora/protocol'
 import type { WechatAuthResult } from '@/platform/wechat/types.ts'
+import { platform } from '@/platform/index.ts'
+import { ApiClient } from '@/api/index.ts'
+import { completeLogin } from '@/sign-in/index.ts'
 import { FEED_ROUTE, to, type LoadedQuery, type RouteName, type RouteUrl } from '@/router/index.ts'
 import { settings } from '@/settings.ts'
 import { base64Text } from '@/utils/base64.ts'
@@ -80,4 +83,28 @@ export function relaunchTarget(query: OneTapQuery): RouteUrl {
   const code = param(query.code)
   if (code === 'undefined') return to(FEED_ROUTE)
   return to('pages/index/soldDetail/soldDetail', { id: param(query.id), code })
+}
+
+function oneTapFailed(): void {
+  platform.ui.hideLoading()
+  void platform.ui.toast({ title: '登录失败，请重试', icon: 'none' })
+}
+
+/** The one-tap sign-in with the phone number WeChat gave: the login completion, or "登录失败，请重试" and,
+ * when the host refused, back after 1000 ms. */
+export async function oneTapLogin(query: OneTapQuery, phone: WechatAuthResult): Promise<void> {
+  platform.ui.showLoading('登录中···')
+  if (phone.errMsg !== 'getPhoneNumber:ok') {
+    oneTapFailed()
+    return
+  }
+  const call = oneTapCall(query, phone)
+  const answer =
+    call.name === 'login' ? await ApiClient.login(call.fields) : await ApiClient.invitationLogin(call.fields)
+  if (answer.code === Code.OK && answer.data && typeof answer.data === 'object') {
+    await completeLogin(answer.data as TokenAnswer, { target: relaunchTarget(query) })
+    return
+  }
+  oneTapFailed()
+  setTimeout(() => platform.nav.back(), 1000)
 }
