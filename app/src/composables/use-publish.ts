@@ -62,20 +62,25 @@ export function usePublish() {
     tempFilePaths.value = tempFilePaths.value.filter((_, i) => i !== index)
   }
 
-  function complete(): boolean {
-    return Boolean(formCity.value && classifyName.value?.id && content.value && title.value)
+  /** The kind and completeness checks: the kind when they pass, otherwise null after the refusal's toast. */
+  function checkedKind(incomplete: string): PostType | null {
+    const kind = type.value
+    if (kind !== 1 && kind !== 2) {
+      void platform.ui.toast({ title: '请选择帖子类型' })
+      return null
+    }
+    if (!(formCity.value && classifyName.value?.id && content.value && title.value)) {
+      void platform.ui.toast({ title: incomplete })
+      return null
+    }
+    return kind
   }
 
   async function submit2(): Promise<void> {
     if (gone) return
-    if (type.value !== 1 && type.value !== 2) {
-      void platform.ui.toast({ title: '请选择帖子类型' })
-      return
-    }
-    if (!complete()) {
-      void platform.ui.toast({ title: '请完善帖子信息' })
-      return
-    }
+    // checked again: the form may have been edited since the confirmation
+    const kind = checkedKind('请完善帖子信息')
+    if (kind === null) return
     const answer = await ApiClient.publish({
       address: formCity.value,
       classifyId: classifyName.value!.id,
@@ -83,7 +88,7 @@ export function usePublish() {
       content: content.value,
       price: price.value,
       title: title.value,
-      type: type.value,
+      type: kind,
       // one text of the keys joined by commas (empty without pictures), as the host has always read it
       pic: [imgArr.value.join(',')],
     })
@@ -104,14 +109,7 @@ export function usePublish() {
 
   /** The flow behind "发布". */
   async function upload2(): Promise<void> {
-    if (type.value !== 1 && type.value !== 2) {
-      void platform.ui.toast({ title: '请选择帖子类型' })
-      return
-    }
-    if (!complete()) {
-      void platform.ui.toast({ title: '请完善信息' })
-      return
-    }
+    if (checkedKind('请完善信息') === null) return
     const { confirm } = await platform.ui.modal({ content: '花费5积分,是否发布该帖子' })
     if (!confirm || gone) return
     imgArr.value = []

@@ -2,6 +2,7 @@
 // through the promoter link. Every rule that decides who may become what lives here.
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { AgentApplicationTable, DB } from '../db/schema/index.ts'
+import { onPage } from '../db/paging.ts'
 import { isPhone } from '../auth/sms.ts'
 
 export type Application = Selectable<AgentApplicationTable>
@@ -196,8 +197,7 @@ export async function promotersPage(db: Kysely<DB>, agentId: number, page: numbe
     .where('p.agentId', '=', agentId)
     .orderBy('p.created', 'desc')
     .orderBy('p.memberId', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .$call(onPage({ page, pageSize }))
     .execute()
 }
 

@@ -3,6 +3,7 @@
 // sign-in path that creates accounts through an invitation calls recordInvitation.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
+import { onPage } from '../db/paging.ts'
 import { credit } from '../points/ledger.ts'
 
 export const INVITE_REWARD_SOURCE = '邀请奖励'
@@ -73,8 +74,7 @@ export async function inviteesOf(
     .where('i.inviterId', '=', inviterId)
     .orderBy('i.created', 'desc')
     .orderBy('i.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .$call(onPage({ page, pageSize }))
     .execute()
   return rows.map((r) => ({
     icon: r.icon,

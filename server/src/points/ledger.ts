@@ -2,6 +2,7 @@
 // Callers that must change points together with other rows pass their transaction as `db`.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema/index.ts'
+import { onPage } from '../db/paging.ts'
 import { serializeOn } from '../db/engine.ts'
 
 /** Which movements a history page lists: 0 all, 1 spent, 2 received (the points screen's tabs). */
@@ -75,8 +76,7 @@ export async function history(
   const rows = await query
     .orderBy('created', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .$call(onPage({ page, pageSize }))
     .execute()
   return rows.map((row) => ({ ...row, amount: Number(row.amount), created: Number(row.created) }))
 }

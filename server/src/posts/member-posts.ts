@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ok } from '@velmora/protocol'
 import type { DB } from '../db/schema/index.ts'
+import { onPage } from '../db/paging.ts'
 import { route } from '../http/routes.ts'
 import { postCard, PUBLISHED, type Post } from './repository.ts'
 
@@ -21,8 +22,7 @@ export async function memberPostsPage(
     .where('type', '=', type)
     .orderBy('created', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .$call(onPage({ page, pageSize }))
     .execute()
 }
 

@@ -2,6 +2,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import { REJECTION_REASON } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
+import { onPage } from '../db/paging.ts'
 
 export const WAITING = 0
 export const PUBLISHED = 1
@@ -46,12 +47,7 @@ export async function auditPage(
 ): Promise<Selectable<PostTable>[]> {
   let query = db.selectFrom('post').selectAll().where('status', '=', WAITING).where('deleted', '=', 0)
   if (type === 1 || type === 2) query = query.where('type', '=', type)
-  return query
-    .orderBy('created', 'asc')
-    .orderBy('id', 'asc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  return query.orderBy('created', 'asc').orderBy('id', 'asc').$call(onPage({ page, pageSize })).execute()
 }
 
 /** a rejection without a reason is refused as one past the field's bound is */

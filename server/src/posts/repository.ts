@@ -12,6 +12,7 @@ import type {
 } from '@velmora/protocol'
 import { COMMENT_MAX } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
+import { onPage, type Paging } from '../db/paging.ts'
 import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { formatTime } from '../http/time.ts'
 import { isShortWord, matchesWords, pieceOf, searchWords } from './search.ts'
@@ -24,10 +25,7 @@ export { PUBLISHED }
 export const NATIONWIDE = '全国'
 export const MAX_PAGE_SIZE = 50
 
-export interface Paging {
-  page: number
-  pageSize: number
-}
+export type { Paging }
 
 export interface FeedFilter extends Paging {
   /** 1 or 2; 0 = both kinds */
@@ -239,8 +237,7 @@ export async function commentPage(
     .where('comment.postId', '=', postId)
     .orderBy('comment.created', 'desc')
     .orderBy('comment.id', 'desc')
-    .limit(paging.pageSize)
-    .offset((paging.page - 1) * paging.pageSize)
+    .$call(onPage(paging))
     .execute()
   return rows.map((row) => ({
     icon: fullUrl(publicUrl, row.icon),
@@ -274,8 +271,7 @@ export async function myPostsPage(
     .orderBy('top', 'desc')
     .orderBy('created', 'desc')
     .orderBy('id', 'desc')
-    .limit(paging.pageSize)
-    .offset((paging.page - 1) * paging.pageSize)
+    .$call(onPage(paging))
     .execute()
   return rows.map((post) => ({
     ...postCard(post, publicUrl),
@@ -304,8 +300,7 @@ export async function collectPage(
   const rows = await query
     .orderBy('collection.created', 'desc')
     .orderBy('collection.id', 'desc')
-    .limit(paging.pageSize)
-    .offset((paging.page - 1) * paging.pageSize)
+    .$call(onPage(paging))
     .execute()
   return rows.map((post) => {
     const card = postCard(post, publicUrl)
