@@ -69,7 +69,8 @@ export const diskFull: Scenario = {
     const filler = join(mount, 'filler')
     let host: Awaited<ReturnType<typeof startHost>> | undefined
     try {
-      host = await startHost({ env: NO_LIMITS, dataDir })
+      // points for every post that may still fit in the database's free pages while full, and one after
+      host = await startHost({ env: { ...NO_LIMITS, VLM_WELCOME_POINTS: '1000' }, dataDir })
       const base = host.url
       const place = await postPlace(base)
       const member = await signIn(base)

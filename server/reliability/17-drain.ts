@@ -138,8 +138,10 @@ export async function drainRun(env: Record<string, string> = {}): Promise<DrainR
     req.on('error', (error) => answer({ error: error.message }))
     req.flushHeaders()
     await new Promise((done) => req.write(body.slice(0, half), done))
-    // the host has the headers once this one ordinary request, sent after them, is answered
+    // the host has the headers once this one ordinary request, sent after them, is answered; under load the two
+    // sockets are read in either order within one turn of the host's loop, so give it a moment more
     await fetch(`${base}/healthz`)
+    await new Promise((r) => setTimeout(r, 200))
 
     const signalled = performance.now()
     child.kill('SIGTERM')
