@@ -15,13 +15,13 @@ import { ownership } from './07-ownership.ts'
 import { uploads } from './08-uploads.ts'
 import { xss } from './09-xss.ts'
 import { fuzz } from './10-fuzz.ts'
+import { doublePublish } from './11-double-publish.ts'
 import { enumeration } from './12-enumeration.ts'
 import { bindingProbe } from './13-binding-probe.ts'
 import { foreignFile } from './14-foreign-file.ts'
 import { uploadMemory } from './15-upload-memory.ts'
 import { badSettings } from './16-bad-settings.ts'
 import { drain } from './17-drain.ts'
-import { doublePublish } from './11-double-publish.ts'
 
 const scenarios: Scenario[] = [
   load,
@@ -34,13 +34,13 @@ const scenarios: Scenario[] = [
   uploads,
   xss,
   fuzz,
+  doublePublish,
   enumeration,
   bindingProbe,
   foreignFile,
   uploadMemory,
   badSettings,
   drain,
-  doublePublish,
 ]
 
 const args = process.argv.slice(2).filter((arg) => arg !== '--')
