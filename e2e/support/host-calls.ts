@@ -2,7 +2,7 @@
 // signed in over HTTP with the browser context that carries their session, and catalogue calls by name.
 import type { Browser, Page } from '@playwright/test'
 import { catalogue, JSON_BODY, wireMethod, type EndpointName } from '@velmora/protocol'
-import { signInOverHttp } from './member.ts'
+import { signedInStorage, signInOverHttp } from './member.ts'
 import type { RunningServer } from '../../testkit/host.ts'
 import { PHONE } from '../../testkit/phone.ts'
 
@@ -50,14 +50,7 @@ export async function signedInPage(
 ): Promise<SignedInPage> {
   const login = await signInOverHttp(server, mobile)
   const me = await hostCall<{ id: number }>(server, login.authorization, 'getUserInfo')
-  const stored: Record<string, string> = {
-    token: JSON.stringify(login.token),
-    tokenHead: JSON.stringify(login.tokenHead),
-    refreshToken: JSON.stringify(login.refreshToken),
-    userInfo: JSON.stringify(me.data),
-    userTIMInfo: JSON.stringify(JSON.stringify({ userID: String(me.data.id) })),
-    firstOpen: 'true',
-  }
+  const stored = signedInStorage(login, me.data)
   const context = await browser.newContext(PHONE)
   await context.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)

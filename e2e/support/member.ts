@@ -1,7 +1,7 @@
 // A second member driven without a browser: signed in over HTTP, and on the IM service over its WebSocket.
 import WebSocket from 'ws'
 import type { RunningServer } from '../../testkit/host.ts'
-import { signInOverHttp } from '../../testkit/sign-in.ts'
+import { signInOverHttp, type SignedIn } from '../../testkit/sign-in.ts'
 
 // the sign-in's old address, kept for the deployment test written beside this; drop once it imports testkit/
 export { signInOverHttp, type SignedIn } from '../../testkit/sign-in.ts'
@@ -10,6 +10,21 @@ interface Envelope<T> {
   code: number
   message: string
   data: T
+}
+
+/** What the app keeps in local storage for a signed-in member (its JSON form), given the sign-in and the user record. */
+export function signedInStorage(
+  login: Pick<SignedIn, 'token' | 'tokenHead' | 'refreshToken'>,
+  me: { id: number },
+): Record<string, string> {
+  return {
+    token: JSON.stringify(login.token),
+    tokenHead: JSON.stringify(login.tokenHead),
+    refreshToken: JSON.stringify(login.refreshToken),
+    userInfo: JSON.stringify(me),
+    userTIMInfo: JSON.stringify(JSON.stringify({ userID: String(me.id) })),
+    firstOpen: 'true',
+  }
 }
 
 export interface OtherMember {
@@ -55,13 +70,6 @@ export async function otherMember(server: RunningServer, mobile: string): Promis
       socket.send(JSON.stringify({ seq, op, args }))
     })
   await im('login', { userID: String(me.data.id), userSig: me.data.imUserSig })
-  const storage = {
-    token: JSON.stringify(login.token),
-    tokenHead: JSON.stringify(login.tokenHead),
-    refreshToken: JSON.stringify(login.refreshToken),
-    userInfo: JSON.stringify(me.data),
-    userTIMInfo: JSON.stringify(JSON.stringify({ userID: String(me.data.id) })),
-    firstOpen: 'true',
-  }
+  const storage = signedInStorage(login, me.data)
   return { id: me.data.id, authorization, storage, im, close: () => socket.close() }
 }

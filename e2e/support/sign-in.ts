@@ -4,8 +4,9 @@ import type { RunningServer } from '../../testkit/host.ts'
 
 export const feedPage = '.vlm-page[data-route="pages/index/index"]'
 
-export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
-  await page.goto(server.url)
+/** Opens the app, passes the guide if it shows and asks for a code for `mobile`. */
+export async function askForCode(page: Page, url: string, mobile: string): Promise<void> {
+  await page.goto(url)
   const skip = page.getByRole('button', { name: '跳过' })
   const phone = page.getByPlaceholder('请输入手机号码')
   // the guide shows on a phone that never dismissed it; wait for the screen before deciding
@@ -13,6 +14,10 @@ export async function signIn(page: Page, server: RunningServer, mobile: string):
   if (await skip.isVisible()) await skip.click()
   await phone.fill(mobile)
   await page.getByRole('button', { name: '获取验证码' }).click()
+}
+
+export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
+  await askForCode(page, server.url, mobile)
   await expect(page.getByText('s后可重发')).toBeVisible()
   const code = await server.smsCode(mobile)
   await page.locator('.code-login input').pressSequentially(code, { delay: 40 })

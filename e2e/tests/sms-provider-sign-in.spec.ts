@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test } from '@playwright/test'
 import { startServer, type RunningServer } from '../../testkit/host.ts'
-import { feedPage } from '../support/sign-in.ts'
+import { askForCode, feedPage } from '../support/sign-in.ts'
 
 const KEY_ID = 'LTAI5tE2e-journey-key'
 const KEY_SECRET = 'e2e-aliyun-secret-7c4f1d9a'
@@ -63,19 +63,9 @@ test.afterAll(async () => {
   await new Promise((done) => (fake ? fake.close(done) : done(undefined)))
 })
 
-async function askForCode(page: import('@playwright/test').Page, mobile: string): Promise<void> {
-  await page.goto(server.url)
-  const skip = page.getByRole('button', { name: '跳过' })
-  const phone = page.getByPlaceholder('请输入手机号码')
-  await expect(skip.or(phone)).toBeVisible()
-  if (await skip.isVisible()) await skip.click()
-  await phone.fill(mobile)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-}
-
 test('the code Aliyun was asked to send signs the member in', async ({ page }) => {
   const mobile = '13912345001'
-  await askForCode(page, mobile)
+  await askForCode(page, server.url, mobile)
   await expect(page.getByText(/^\d+s后可重发$/)).toBeVisible()
   const message = sent.find((s) => s.phone === mobile)
   expect(message?.signed).toBe(true)
@@ -96,7 +86,7 @@ test('the code Aliyun was asked to send signs the member in', async ({ page }) =
 test('a code the provider refuses: the member reads why and may ask again at once', async ({ page }) => {
   const mobile = '13912345002'
   refused.add(mobile)
-  await askForCode(page, mobile)
+  await askForCode(page, server.url, mobile)
   const dialog = page.locator('.van-dialog')
   await expect(dialog.getByText('短信发送失败，请稍后再试')).toBeVisible()
   await expect(page.getByText(/^\d+s后可重发$/)).toHaveCount(0)
