@@ -123,3 +123,15 @@ export async function idleReads(url: string, count: number): Promise<number[]> {
 /** The one-minute load average of this machine, which other work on it raises. */
 export const loadAverage = (): string =>
   readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
+
+/** Stores a small JPEG in the member's folder; its key and the POST's status (204 when stored). */
+export async function storeSmallPicture(
+  base: string,
+  policy: UploadPolicy,
+): Promise<{ key: string; status: number }> {
+  const small = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#38c' } })
+    .jpeg()
+    .toBuffer()
+  const key = `${policy.dir}${Date.now()}small.jpg`
+  return { key, status: await postObject(base, policy, key, small) }
+}

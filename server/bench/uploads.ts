@@ -2,7 +2,6 @@
 // member reads a small picture one request after another. Rounds alternate with rounds of the same reads on
 // the idle host, so a machine's drift touches both. Goals: the host stays under 400 MiB resident and the small
 // reads keep a p99 under 100 ms while the uploads run.
-import sharp from 'sharp'
 import { startHost } from './hosts.ts'
 import { alternate, median, printTable } from './table.ts'
 import {
@@ -10,7 +9,7 @@ import {
   largePng,
   loadAverage,
   percentile,
-  postObject,
+  storeSmallPicture,
   uploadRound,
   type LoadRound,
 } from './upload-load.ts'
@@ -37,11 +36,7 @@ export async function run(args: string[]): Promise<void> {
   try {
     const member = await signIn(host.url)
     const policy = await policyFor(host.url, member)
-    const small = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#38c' } })
-      .jpeg()
-      .toBuffer()
-    const smallKey = `${policy.dir}${Date.now()}small.jpg`
-    const stored = await postObject(host.url, policy, smallKey, small)
+    const { key: smallKey, status: stored } = await storeSmallPicture(host.url, policy)
     if (stored !== 204) throw new Error(`the small picture was not stored: ${stored}`)
     const smallUrl = `${host.url}/oss/${smallKey}`
     await idleReads(smallUrl, 20)

@@ -2,8 +2,7 @@
 // limit, 120 MB each once decoded) while another member reads a small picture again and again. The checks of
 // the uploads must wait their turn: the host stays under 400 MiB resident and the small reads keep a p99
 // under 100 ms, none slower than a second. Every upload is answered, stored (204) or told to come back (503), none left hanging.
-import sharp from 'sharp'
-import { largePng, percentile, postObject, uploadRound } from '../bench/upload-load.ts'
+import { largePng, percentile, storeSmallPicture, uploadRound } from '../bench/upload-load.ts'
 import { policyFor, signIn, startHost, type Scenario } from './support.ts'
 
 const UPLOADS = 40
@@ -22,11 +21,7 @@ export const uploadMemory: Scenario = {
     try {
       const member = await signIn(host.url)
       const policy = await policyFor(host.url, member)
-      const small = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#38c' } })
-        .jpeg()
-        .toBuffer()
-      const smallKey = `${policy.dir}${Date.now()}small.jpg`
-      const stored = await postObject(host.url, policy, smallKey, small)
+      const { key: smallKey, status: stored } = await storeSmallPicture(host.url, policy)
       if (stored !== 204) return { pass: false, figures: `the small picture was refused (${stored})` }
 
       log(`posting ${UPLOADS} PNGs of ${(picture.length / 1024).toFixed(0)} KiB that decode to 6320×6320`)
