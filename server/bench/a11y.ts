@@ -4,11 +4,10 @@
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
 import { catalogue, CLIENT_ID, DEFAULT_CLIENT_SECRET } from '@velmora/protocol'
 import { hostRoot, startHost } from './hosts.ts'
 import { median, printTable, type Row } from './table.ts'
-import { FLAGS, signIn } from './web.ts'
+import { FLAGS, lighthouseReport, signIn } from './web.ts'
 
 interface Score {
   score: number
@@ -17,15 +16,7 @@ interface Score {
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Score> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['accessibility'],
-    disableStorageReset: keepStorage,
-  })
-  if (!result) throw new Error('Lighthouse gave no result')
-  const { lhr } = result
+  const lhr = await lighthouseReport(url, port, keepStorage, 'accessibility')
   const refs = lhr.categories.accessibility?.auditRefs ?? []
   const failed = refs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id)
   return { score: Math.round((lhr.categories.accessibility?.score ?? 0) * 100), failed }

@@ -51,16 +51,26 @@ async function brotliBytes(url: string): Promise<number> {
   return (await response.arrayBuffer()).byteLength
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+/** One Lighthouse run of one category on the Chromium at `port`; `keepStorage` keeps the profile's session. */
+export async function lighthouseReport(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  category: 'performance' | 'accessibility',
+) {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: [category],
     disableStorageReset: keepStorage,
   })
   if (!result) throw new Error('Lighthouse gave no result')
-  const { lhr } = result
+  return result.lhr
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+  const lhr = await lighthouseReport(url, port, keepStorage, 'performance')
   const requests =
     (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? []
   const jsCss = requests.filter(
