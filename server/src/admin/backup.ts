@@ -45,6 +45,23 @@ function integrity(file: string): string {
   }
 }
 
+/**
+ * Copies the database of `source` (closed afterwards) into a fresh private file in one step: a stepwise copy
+ * starts over whenever the host writes between steps. The file is removed when the copy fails.
+ */
+async function copyDatabase(source: BetterSqlite3.Database, partial: string): Promise<void> {
+  rmSync(partial, { force: true })
+  makePrivateFile(partial)
+  try {
+    await source.backup(partial, { progress: () => 0x7fffffff })
+  } catch (error) {
+    rmSync(partial, { force: true })
+    throw error
+  } finally {
+    source.close()
+  }
+}
+
 function hasTable(sqlite: BetterSqlite3.Database, name: string): boolean {
   return (
     sqlite.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(name) !== undefined
@@ -59,18 +76,9 @@ function hasTable(sqlite: BetterSqlite3.Database, name: string): boolean {
 export async function backupSqlite(file: string, out: string): Promise<void> {
   if (!existsSync(file)) throw new AdminError(`No database at ${file}: nothing to back up.`)
   const partial = `${out}.partial`
-  rmSync(partial, { force: true })
-  makePrivateFile(partial)
   const source = new BetterSqlite3(file, { fileMustExist: true })
-  try {
-    source.pragma('busy_timeout = 5000')
-    await source.backup(partial, { progress: () => 0x7fffffff })
-  } catch (error) {
-    rmSync(partial, { force: true })
-    throw error
-  } finally {
-    source.close()
-  }
+  source.pragma('busy_timeout = 5000')
+  await copyDatabase(source, partial)
   // one self-contained file: no WAL beside it
   const copy = new BetterSqlite3(partial)
   copy.pragma('journal_mode = DELETE')
@@ -112,16 +120,7 @@ export async function restoreSqlite(backup: string, file: string): Promise<void>
   }
   makePrivateDir(dirname(file))
   const partial = `${file}.restoring`
-  rmSync(partial, { force: true })
-  makePrivateFile(partial)
-  try {
-    await source.backup(partial, { progress: () => 0x7fffffff })
-  } catch (error) {
-    rmSync(partial, { force: true })
-    throw error
-  } finally {
-    source.close()
-  }
+  await copyDatabase(source, partial)
   renameSync(partial, file)
 }
 
