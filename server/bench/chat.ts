@@ -16,7 +16,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import pg from 'pg'
+import { freshDatabase } from '../reliability/pg.ts'
 import { fork } from 'node:child_process'
 import {
   chatLoad,
@@ -229,6 +229,8 @@ async function onRelay(load: Load): Promise<Run> {
   }
 }
 
+const benchDatabaseName = () => `vlm_bench_${randomBytes(5).toString('hex')}`
+
 /** The PostgreSQL server to run on: the one named, or a throw-away cluster for `pg` (stopped at exit). */
 async function postgresServer(db: string): Promise<string> {
   if (db !== 'pg') return db
@@ -239,23 +241,6 @@ async function postgresServer(db: string): Promise<string> {
 }
 
 /** A new empty database on the server for one run; dropped by the returned function. */
-async function freshDatabase(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `vlm_bench_${randomBytes(5).toString('hex')}`
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: server })
-    await client.connect()
-    try {
-      await client.query(query)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
-  const url = new URL(server)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
-}
-
 const spread = (values: number[]) => ({
   min: Math.min(...values),
   median: median(values),
@@ -279,7 +264,7 @@ async function compare(args: string[], load: Load, json: boolean): Promise<void>
       let run: Run
       if (name === 'sqlite') run = await onHosts(load, '', 1)
       else {
-        const db = await freshDatabase(server)
+        const db = await freshDatabase(server, benchDatabaseName())
         try {
           run = await onHosts(load, db.url, Number(name.slice(2)))
         } finally {
@@ -361,7 +346,7 @@ export async function run(args: string[]): Promise<void> {
   const repeats: Repeats = { runs: [], walMaxBytes: 0 }
   let host: Run
   if (db && !url) {
-    const fresh = await freshDatabase(await postgresServer(db))
+    const fresh = await freshDatabase(await postgresServer(db), benchDatabaseName())
     print('IM service…')
     try {
       host = await onHosts(load, fresh.url, hostCount, '', '', { times: runs, into: repeats })

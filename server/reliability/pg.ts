@@ -18,6 +18,30 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
+/**
+ * Creates the database `name` on the server at `serverUrl` (a superuser's URL); its URL, and `drop()` to remove
+ * it, which never throws (a failure is printed).
+ */
+export async function freshDatabase(
+  serverUrl: string,
+  name: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const quoted = pg.escapeIdentifier(name)
+  await onServer(serverUrl, `create database ${quoted}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      try {
+        await onServer(serverUrl, `drop database if exists ${quoted} with (force)`)
+      } catch (error) {
+        console.error(`could not drop database ${name}: ${(error as Error).message}`)
+      }
+    },
+  }
+}
+
 /** Runs `work` on a cluster started for it, and stops and removes the cluster afterwards, also on Ctrl-C. */
 export async function onCluster(work: (cluster: Cluster) => Promise<void>): Promise<void> {
   const bin = findBinaries()
@@ -32,22 +56,7 @@ export async function onCluster(work: (cluster: Cluster) => Promise<void>): Prom
   console.log(`\nPostgreSQL (${bin}) on port ${cluster.port}`)
   try {
     await work({
-      async database(name) {
-        const quoted = pg.escapeIdentifier(name)
-        await onServer(cluster.url, `create database ${quoted}`)
-        const url = new URL(cluster.url)
-        url.pathname = `/${name}`
-        return {
-          url: url.toString(),
-          async drop() {
-            try {
-              await onServer(cluster.url, `drop database if exists ${quoted} with (force)`)
-            } catch (error) {
-              console.error(`could not drop database ${name}: ${(error as Error).message}`)
-            }
-          },
-        }
-      },
+      database: (name) => freshDatabase(cluster.url, name),
     })
   } finally {
     process.off('SIGINT', interrupted)
