@@ -14,7 +14,7 @@
 // --runs N runs the load N times back to back on the same host (a host that has run, not a fresh one); the last
 // run is the figure, and on SQLite the largest size of the write-ahead log during the runs is shown.
 import { randomBytes } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { freshDatabase } from '../reliability/pg.ts'
 import { fork } from 'node:child_process'
@@ -26,7 +26,7 @@ import {
   type LoadMember,
 } from './chat-load.ts'
 import { provisionMembers, startHost, startRelay } from './processes.ts'
-import { median } from './table.ts'
+import { loadAverage, median } from './table.ts'
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs'
 
 function option(args: string[], name: string, fallback: string): string {
@@ -35,7 +35,6 @@ function option(args: string[], name: string, fallback: string): string {
 }
 
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—')
-const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
 
 interface Run {
   /** what members received per second over the sending window */

@@ -1,5 +1,10 @@
 // Load runs and the one table every benchmark prints: our figure, the baseline's, the ratio, the goal.
+import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
+
+/** The machine's load averages (1, 5 and 15 minutes), which other work on it raises: printed beside figures. */
+export const loadAverage = (): string =>
+  readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
 
 export interface Load {
   /** requests per second (mean) */

@@ -1,6 +1,5 @@
 // The upload load that the uploads benchmark and reliability scenario 15 share: many large pictures posted at
 // once while a member reads a small picture over and over, with the host's resident memory sampled meanwhile.
-import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { memoryOf } from './hosts.ts'
 
@@ -120,9 +119,7 @@ export async function idleReads(url: string, count: number): Promise<number[]> {
   return times
 }
 
-/** The one-minute load average of this machine, which other work on it raises. */
-export const loadAverage = (): string =>
-  readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
+export { loadAverage } from './table.ts'
 
 /** Stores a small JPEG in the member's folder; its key and the POST's status (204 when stored). */
 export async function storeSmallPicture(
