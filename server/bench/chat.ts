@@ -210,8 +210,18 @@ async function onHosts(
       clearInterval(sampler)
     }
   } finally {
-    for (const host of hosts) await host.stop()
+    for (const [i, host] of hosts.entries()) {
+      await host.stop()
+      reportErrors(load, `host ${i + 1}`, host.log())
+    }
   }
+}
+
+/** A host that logged errors during a run says so, with the first of them: its figures are not the whole story. */
+function reportErrors(load: Load, name: string, log: string): void {
+  const errors = log.split('\n').filter((line) => /"level":(50|60)/.test(line))
+  if (errors.length > 0)
+    load.log(`${name} logged ${errors.length} errors (of its last output), the first: ${errors[0].slice(0, 600)}`)
 }
 
 async function onRelay(load: Load): Promise<Run> {
@@ -319,6 +329,9 @@ async function compare(args: string[], load: Load, json: boolean): Promise<void>
     )
 }
 
+/** messages a second a member may send here: under the host's frame rate, with room for its other frames */
+const MAX_RATE = 8
+
 export async function run(args: string[]): Promise<void> {
   const json = args.includes('--json')
   const print = json ? (line: string) => console.error(line) : (line: string) => console.log(line)
@@ -329,6 +342,13 @@ export async function run(args: string[]): Promise<void> {
     clients: Number(option(args, 'clients', '1')),
     log: (line) => print(`  ${line}`),
   }
+  // the host closes a connection past its frame rate (VLM_IM_FRAME_RATE, 10 a second by default): such a load
+  // would measure that guard, not delivery
+  if (load.rate > MAX_RATE && !option(args, 'url', ''))
+    throw new Error(
+      `--rate ${load.rate}: the host closes connections that send more than 10 frames a second; ` +
+        `make the load larger with --members (at most --rate ${MAX_RATE})`,
+    )
   if (args.includes('--setups')) {
     print(`chat: ${load.members} members, ${load.rate} messages a second each, ${load.seconds} s`)
     return compare(args, load, json)

@@ -1,31 +1,19 @@
-// What hosts tell each other about IM fits the database's notifications: a large batch is split into payloads
-// under the size limit that read back as the same messages in the same order, and a payload of another shape
-// is refused.
+// What hosts tell each other about IM reads back as it was meant, and a payload of another shape is refused
+// (how the database splits a large batch into payloads: im-store.test.ts).
 import { expect, test } from 'vitest'
-import {
-  decodeEvent,
-  encodeEvent,
-  MAX_PAYLOAD_BYTES,
-  type ImBusEvent,
-  type StoredItem,
-} from '../src/im/bus.ts'
+import { decodeEvent, encodeEvent, type ImBusEvent } from '../src/im/bus.ts'
 
-test('a batch of any size becomes payloads under the limit that read back in order', () => {
-  for (const size of [1, 250, 3000]) {
-    const items: StoredItem[] = Array.from({ length: size }, (_, i) => ({
-      id: 900_000_000 + i,
-      from: String(100_000 + i),
-      to: String(200_000 + i),
-      senderUnread: i % 7,
-      recipientUnread: i,
-    }))
-    const payloads = encodeEvent({ kind: 'messages', items })
-    for (const p of payloads) expect(Buffer.byteLength(p)).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES)
-    const back = payloads.map(decodeEvent).flatMap((e) => (e?.kind === 'messages' ? e.items : []))
-    expect(back).toEqual(items)
-  }
+test('a conversation event reads back as itself; a batch names the host and batch that stored it', () => {
   const change: ImBusEvent = { kind: 'conversation', owner: '7', peer: '8' }
-  expect(encodeEvent(change).map(decodeEvent)).toEqual([change])
+  expect(decodeEvent(encodeEvent(change))).toEqual(change)
+  const items = [{ id: 12, from: '7', to: '8', senderUnread: 0, recipientUnread: 3 }]
+  expect(decodeEvent('{"k":"m","h":"h1","b":4,"i":[[12, "7", "8", 0, 3]]}')).toEqual({
+    kind: 'messages',
+    items,
+    origin: { host: 'h1', batch: 4 },
+  })
+  // from a host that names no origin
+  expect(decodeEvent('{"k":"m","i":[[12,"7","8",0,3]]}')).toEqual({ kind: 'messages', items })
 })
 
 test.each([

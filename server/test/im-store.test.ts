@@ -2,6 +2,8 @@
 // same on both engines; and on PostgreSQL, which writes of other hosts wait for which.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
+import pg from 'pg'
+import { decodeEvent, MAX_PAYLOAD_BYTES } from '../src/im/bus.ts'
 import { connectDatabase } from '../src/db/database.ts'
 import { storeText, storeTexts, type TextToStore } from '../src/im/repository.ts'
 import { onPostgres } from './databases.ts'
@@ -61,33 +63,26 @@ test('one batch: pair numbers run on, unread counts grow text by text, a repeate
 })
 
 describe.skipIf(!onPostgres)('writes of two hosts at once (PostgreSQL)', () => {
-  /** a transaction storing one text that stays open until `release` is called */
-  function held(text: TextToStore) {
-    let release = () => {}
-    let entered = () => {}
-    const inside = new Promise<void>((r) => (entered = r))
-    const done = storeTexts(host.app.db, [text], Date.now(), () => {
-      entered()
-      return new Promise<void>((r) => (release = r))
-    })
-    return { inside, done, release: () => release() }
+  /** another connection holding the lock of everything `member` sends and receives, until `release` */
+  async function holdMember(member: string) {
+    const client = new pg.Client({ connectionString: host.settings.dbFile })
+    await client.connect()
+    await client.query('begin')
+    await client.query("select pg_advisory_xact_lock(hashtext('im-member:' || $1))", [member])
+    return async () => {
+      await client.query('commit')
+      await client.end()
+    }
   }
 
-  test("texts of other members do not wait for an open one; a member's next text commits after it, with a higher ID", async () => {
+  test("a member's text waits for that member's lock and takes its ID after it; texts of others go on", async () => {
     const other = await connectDatabase(host.settings.dbFile)
     try {
-      const [m, a, b, x, y] = await Promise.all(Array.from({ length: 5 }, () => host.member()))
-      const first = held({ from: a, to: m, text: 'first', clientMsgId: null })
-      await first.inside
-      // two members none of the open one concerns: stored while it is still open
-      const [apart] = await storeTexts(other.db, [{ from: x, to: y, text: 'apart', clientMsgId: null }], 1)
-      expect(apart.created).toBe(true)
-
-      // another text to m waits for the open one: otherwise it could commit first with a higher ID, and m,
-      // resuming after that ID, would never get the first
-      let secondDone = false
-      const second = storeTexts(other.db, [{ from: b, to: m, text: 'second', clientMsgId: null }], 2).then(
-        (out) => ((secondDone = true), out),
+      const [m, a, x, y] = await Promise.all(Array.from({ length: 4 }, () => host.member()))
+      const release = await holdMember(m)
+      let firstDone = false
+      const first = storeTexts(other.db, [{ from: a, to: m, text: 'first', clientMsgId: null }], 1).then(
+        (out) => ((firstDone = true), out),
       )
       const waiting = () =>
         sql<{ n: number }>`select count(*) as n from pg_stat_activity
@@ -95,13 +90,55 @@ describe.skipIf(!onPostgres)('writes of two hosts at once (PostgreSQL)', () => {
           .execute(host.app.db)
           .then((r) => Number(r.rows[0].n))
       await expect.poll(waiting, { timeout: 10_000 }).toBe(1)
-      expect(secondDone).toBe(false)
-      first.release()
-      const [[one], [two]] = await Promise.all([first.done, second])
-      expect(two.row.id).toBeGreaterThan(one.row.id)
-      expect(two.recipientUnread).toBe(1)
+      // two members the held lock does not concern: stored meanwhile
+      const [apart] = await storeTexts(host.app.db, [{ from: x, to: y, text: 'apart', clientMsgId: null }], 2)
+      expect(apart.created).toBe(true)
+      expect(firstDone).toBe(false)
+      await release()
+      // the ID is drawn under the lock: a message that committed meanwhile has a lower one, so m, resuming
+      // after an ID it saw, never skips this one
+      const [one] = await first
+      expect(one.row.id).toBeGreaterThan(apart.row.id)
+      expect(one.recipientUnread).toBe(1)
     } finally {
       await other.close()
+    }
+  })
+
+  test('a large batch reaches the channel at commit as payloads under the limit, in order, naming its batch', async () => {
+    const listener = new pg.Client({ connectionString: host.settings.dbFile })
+    await listener.connect()
+    const heard: string[] = []
+    listener.on('notification', (n) => heard.push(n.payload ?? ''))
+    await listener.query('listen im_store_test')
+    try {
+      const members = await Promise.all(Array.from({ length: 6 }, () => host.member()))
+      const texts: TextToStore[] = Array.from({ length: 700 }, (_, i) => ({
+        from: members[i % 6],
+        to: members[(i * 7 + 1) % 6],
+        text: `t${i}`,
+        clientMsgId: i % 3 === 0 ? `c${i}` : null,
+      }))
+      const stored = await storeTexts(host.app.db, texts, 3, { channel: 'im_store_test', host: 'h"1', batch: 9 })
+      await expect.poll(() => heard.length, { timeout: 10_000 }).toBeGreaterThan(1)
+      // every payload is in: the last one carries the last message
+      const last = stored[stored.length - 1].row.id
+      await expect.poll(() => heard.some((p) => p.includes(`[${last},`)), { timeout: 10_000 }).toBe(true)
+      for (const p of heard) expect(Buffer.byteLength(p)).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES)
+      const events = heard.map(decodeEvent)
+      for (const e of events) expect(e).toMatchObject({ kind: 'messages', origin: { host: 'h"1', batch: 9 } })
+      const items = events.flatMap((e) => (e?.kind === 'messages' ? e.items : []))
+      expect(items).toEqual(
+        stored.map((s) => ({
+          id: s.row.id,
+          from: s.row.fromId,
+          to: s.row.toId,
+          senderUnread: s.senderUnread,
+          recipientUnread: s.recipientUnread,
+        })),
+      )
+    } finally {
+      await listener.end()
     }
   })
 })

@@ -2,9 +2,7 @@
 // conversations changed. Every host, the one that wrote included, receives every event, in the order the
 // transactions that carried them committed; each pushes it to its own connections. One process on SQLite
 // keeps this in memory; PostgreSQL carries it by LISTEN/NOTIFY (pg-bus.ts).
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema/index.ts'
-import type { MessageRow } from './repository.ts'
+import type { MessageRow, NotifyAs } from './repository.ts'
 
 export interface StoredItem {
   id: number
@@ -16,20 +14,27 @@ export interface StoredItem {
 }
 
 export type ImBusEvent =
-  /** messages stored by one transaction, in ID order; `rows` only within the process that stored them */
-  | { kind: 'messages'; items: StoredItem[]; rows?: MessageRow[] }
+  /**
+   * messages stored by one transaction, in ID order; `rows` only within the process that stored them, `origin`
+   * the host and batch that stored them when it said
+   */
+  | { kind: 'messages'; items: StoredItem[]; rows?: MessageRow[]; origin?: { host: string; batch: number } }
   /** one conversation of `owner` changed without a message (read, deleted) */
   | { kind: 'conversation'; owner: string; peer: string }
 
 export type ImBusHandler = (event: ImBusEvent) => Promise<void>
 
 export interface ImBus {
-  /** Sends `event` as part of the transaction `trx`: the hosts receive it once it commits. */
-  inTransaction(trx: Kysely<DB>, event: ImBusEvent): Promise<void>
-  /** The transaction that carried `event` committed; resolves once this process handled it (if it does here). */
-  committed(event: ImBusEvent): Promise<void>
+  /** What the next store of messages carries to the hosts (null: nothing, one process); always paired with `stored`. */
+  begin(): NotifyAs | null
+  /**
+   * The store that `begin` was for ended: `event` is what it stored, null when nothing or when it failed. One
+   * process handles the event now (resolving once it did); between hosts, this host's handler waits for this
+   * call before it handles what it hears of that store.
+   */
+  stored(origin: NotifyAs | null, event: ImBusEvent | null): Promise<void>
   /** Sends `event` on its own. */
-  publish(event: ImBusEvent): Promise<void>
+  publish(event: ConversationEvent): Promise<void>
   /** The one handler; events reach it one at a time, in order. */
   subscribe(handler: ImBusHandler): void
   /** whether events of the other hosts reach this one now */
@@ -41,8 +46,10 @@ export interface ImBus {
 export function inProcessBus(): ImBus {
   let handler: ImBusHandler = async () => {}
   return {
-    inTransaction: async () => {},
-    committed: (event) => handler(event),
+    begin: () => null,
+    stored: async (_origin, event) => {
+      if (event) await handler(event)
+    },
     publish: (event) => handler(event),
     subscribe(h) {
       handler = h
@@ -54,28 +61,17 @@ export function inProcessBus(): ImBus {
 
 // --- the wire form of events between hosts
 
-/** NOTIFY payloads must stay under 8000 bytes. */
+/**
+ * NOTIFY payloads must stay under 8000 bytes: the database's store of a batch (migration 022) writes its
+ * messages as payloads of at most this many, {"k":"m","h":host,"b":batch,"i":[[id,from,to,unread,unread],…]}.
+ */
 export const MAX_PAYLOAD_BYTES = 7000
 
-/** An event as payloads of at most `maxBytes` each (messages are split; rows are left out, as receivers read them). */
-export function encodeEvent(event: ImBusEvent, maxBytes = MAX_PAYLOAD_BYTES): string[] {
-  if (event.kind === 'conversation') return [JSON.stringify({ k: 'c', o: event.owner, p: event.peer })]
-  const out: string[] = []
-  let part: string[] = []
-  let bytes = 0
-  const flush = () => {
-    if (part.length > 0) out.push(`{"k":"m","i":[${part.join(',')}]}`)
-    part = []
-    bytes = 0
-  }
-  for (const item of event.items) {
-    const one = JSON.stringify([item.id, item.from, item.to, item.senderUnread, item.recipientUnread])
-    if (bytes + one.length + 20 > maxBytes) flush()
-    part.push(one)
-    bytes += one.length + 1
-  }
-  flush()
-  return out
+export type ConversationEvent = Extract<ImBusEvent, { kind: 'conversation' }>
+
+/** A conversation event as its payload (message events are written by the database, see above). */
+export function encodeEvent(event: ConversationEvent): string {
+  return JSON.stringify({ k: 'c', o: event.owner, p: event.peer })
 }
 
 function isCount(value: unknown): value is number {
@@ -90,7 +86,7 @@ export function decodeEvent(payload: string): ImBusEvent | null {
   } catch {
     return null
   }
-  const d = data as { k?: unknown; o?: unknown; p?: unknown; i?: unknown }
+  const d = data as { k?: unknown; o?: unknown; p?: unknown; i?: unknown; h?: unknown; b?: unknown }
   if (d.k === 'c' && typeof d.o === 'string' && typeof d.p === 'string')
     return { kind: 'conversation', owner: d.o, peer: d.p }
   if (d.k === 'm' && Array.isArray(d.i)) {
@@ -102,6 +98,8 @@ export function decodeEvent(payload: string): ImBusEvent | null {
       if (!isCount(senderUnread) || !isCount(recipientUnread)) return null
       items.push({ id, from, to, senderUnread, recipientUnread })
     }
+    // a host of an earlier version names no origin
+    if (typeof d.h === 'string' && isCount(d.b)) return { kind: 'messages', items, origin: { host: d.h, batch: d.b } }
     return { kind: 'messages', items }
   }
   return null

@@ -46,26 +46,18 @@ export function deliveries(
   }
 
   const storeAndPush = batched<Send, StoredText>(async (sends) => {
+    const origin = bus.begin()
     let event: ImBusEvent | null = null
-    const noted: number[] = []
-    let stored: StoredText[]
     try {
-      stored = await storeTexts(app.db, sends, app.settings.now(), async (trx, out) => {
-        const fresh = out.filter((s) => s.created)
-        // known before any host can hear of the messages
-        out.forEach((s, i) => {
-          const except = sends[i].except
-          if (s.created && except) {
-            sentHere.set(s.row.id, except)
-            noted.push(s.row.id)
-          }
-        })
-        if (fresh.length === 0) return
-        if (shared)
-          for (const { row } of fresh) {
-            storedHere.set(row.id, row)
-            noted.push(row.id)
-          }
+      const stored = await storeTexts(app.db, sends, app.settings.now(), origin)
+      const fresh = stored.filter((s) => s.created)
+      // known before this host handles the event: the bus holds it back until `stored` below
+      stored.forEach((s, i) => {
+        const except = sends[i].except
+        if (s.created && except) sentHere.set(s.row.id, except)
+      })
+      if (fresh.length > 0) {
+        if (shared) for (const { row } of fresh) storedHere.set(row.id, row)
         event = {
           kind: 'messages',
           items: fresh.map((s) => ({
@@ -77,17 +69,11 @@ export function deliveries(
           })),
           rows: fresh.map((s) => s.row),
         }
-        await bus.inTransaction(trx, event)
-      })
-    } catch (error) {
-      for (const id of noted) {
-        sentHere.delete(id)
-        storedHere.delete(id)
       }
-      throw error
+      return stored
+    } finally {
+      await bus.stored(origin, event)
     }
-    if (event) await bus.committed(event)
-    return stored
   }, maxBatch)
 
   return {

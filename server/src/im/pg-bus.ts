@@ -1,10 +1,11 @@
 // The IM bus between hosts on one PostgreSQL database: NOTIFY inside the transaction that stored the messages,
 // so every host hears of them in commit order, and one dedicated connection per host that LISTENs. Payloads
 // carry IDs and unread counts; receivers read the messages themselves.
+import { randomUUID } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type pg from 'pg'
 import type { DB } from '../db/schema/index.ts'
-import { decodeEvent, encodeEvent, type ImBus, type ImBusEvent, type ImBusHandler } from './bus.ts'
+import { decodeEvent, encodeEvent, type ImBus, type ImBusHandler } from './bus.ts'
 
 export const IM_CHANNEL = 'vlm_im'
 
@@ -43,12 +44,22 @@ export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
   let client: pg.Client | null = null
   // events are handled one at a time, in the order they were heard
   let queue: Promise<void> = Promise.resolve()
+  /** this host on the channel, so it knows its own batches when it hears of them */
+  const host = randomUUID()
+  let batches = 0
+  /** this host's stores whose answer it has not handled yet, by batch number */
+  const pending = new Map<number, { ended: Promise<void>; end: () => void }>()
 
   const hear = (message: pg.Notification) => {
     if (message.channel !== IM_CHANNEL || !message.payload) return
     const event = decodeEvent(message.payload)
     if (!event) return options.onError(new Error('unknown payload'), 'im bus')
+    // the notification of a store of this host's can come before the store's own answer: the host learns
+    // which connection sent each message from that answer
+    const mine =
+      event.kind === 'messages' && event.origin?.host === host ? pending.get(event.origin.batch)?.ended : undefined
     queue = queue
+      .then(() => mine)
       .then(() => handler(event))
       .catch((error: unknown) => options.onError(error, 'im bus handler'))
   }
@@ -94,17 +105,22 @@ export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
   await listen()
   await warmUp(options.db)
 
-  // every payload of an event in one statement, in their order
-  const notify = async (db: Kysely<DB>, event: ImBusEvent) => {
-    await sql`select count(pg_notify(${IM_CHANNEL}, p)) from unnest(${encodeEvent(event)}::text[]) as p`.execute(
-      db,
-    )
-  }
-
   return {
-    inTransaction: notify,
-    committed: async () => {},
-    publish: (event) => notify(options.db, event),
+    begin() {
+      const batch = ++batches
+      let end = () => {}
+      const ended = new Promise<void>((resolve) => (end = resolve))
+      pending.set(batch, { ended, end })
+      return { channel: IM_CHANNEL, host, batch }
+    },
+    async stored(origin) {
+      if (!origin) return
+      pending.get(origin.batch)?.end()
+      pending.delete(origin.batch)
+    },
+    publish: async (event) => {
+      await sql`select pg_notify(${IM_CHANNEL}, ${encodeEvent(event)})`.execute(options.db)
+    },
     subscribe(h) {
       handler = h
     },

@@ -1,10 +1,10 @@
 // IM storage: messages, each member's conversations and IM profiles, read back as the records a reader sees.
-import { sql, type Insertable, type Kysely, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
 import type { ImWireConversation, ImWireMessage } from '@velmora/protocol'
 import type { DB, ImConversationTable, ImMessageTable } from '../db/schema/index.ts'
 import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { precompiled } from '../db/precompiled.ts'
-import { isPostgres, serializeOn, textAsId } from '../db/engine.ts'
+import { isPostgres, textAsId } from '../db/engine.ts'
 
 export type MessageRow = Omit<ImMessageTable, 'id' | 'isRead' | 'pairSeq'> & {
   id: number
@@ -65,156 +65,87 @@ export interface StoredText {
   recipientUnread: number
 }
 
+/** Where a store tells the other hosts of its new messages, at its commit (see pg-bus.ts). */
+export interface NotifyAs {
+  channel: string
+  /** this host, and the batch's number on it: the host that stored a batch knows it when it hears of it */
+  host: string
+  batch: number
+}
+
 /**
  * Stores texts in one transaction, in the given order, and brings both sides' conversations up to date; each
  * recipient's unread count grows. A text to oneself has one conversation and no unread count. A client id the
  * sender used before returns the message stored then, so a resend after a lost answer never makes a second
- * message. `inside` runs last in the same transaction (another host learns of the texts at its commit).
+ * message. On PostgreSQL, `notify` names the channel that hears of the new messages when they commit.
  */
 export async function storeTexts(
   db: Kysely<DB>,
   texts: readonly TextToStore[],
   nowMs: number,
-  inside?: (trx: Kysely<DB>, stored: StoredText[]) => Promise<void>,
+  notify: NotifyAs | null = null,
 ): Promise<StoredText[]> {
+  if (texts.length === 0) return []
+  // on SQLite a statement is a call in this process and write transactions take turns already; on
+  // PostgreSQL each statement is a round trip, so a batch goes as one call that does it all in the database
+  if (isPostgres(db)) return storeBatch(db, texts, nowMs, notify)
   return db.transaction().execute(async (trx) => {
-    // on SQLite a statement is a call in this process and write transactions take turns already; on
-    // PostgreSQL each statement is a round trip, so a batch goes as a few statements for all its texts
     const out: StoredText[] = []
-    if (isPostgres(trx)) out.push(...(await storeBatch(trx, texts, nowMs)))
-    else for (const text of texts) out.push(await storeOne(trx, text, nowMs))
-    if (inside) await inside(trx, out)
+    for (const text of texts) out.push(await storeOne(trx, text, nowMs))
     return out
   })
 }
-
-/** the lock of everything one member sends and receives */
-const memberLock = (member: string) => `im-member:${member}`
 
 const sendKey = (from: string, clientMsgId: string) => `${from}\u0000${clientMsgId}`
 
 const asRow = (row: Selectable<ImMessageTable>): MessageRow => ({ ...row, time: Number(row.time) })
 
-/** The messages already stored under the client ids of these texts, by sender and client id. */
-async function earlierSends(
-  trx: Kysely<DB>,
-  texts: readonly TextToStore[],
-): Promise<Map<string, MessageRow>> {
-  const named = texts.filter((t) => t.clientMsgId !== null)
-  if (named.length === 0) return new Map()
-  const rows = await trx
-    .selectFrom('imMessage')
-    .selectAll()
-    .where(
-      sql<SqlBool>`(${sql.ref('fromId')}, ${sql.ref('clientMsgId')}) in (select * from unnest(${named.map((t) => t.from)}::text[], ${named.map((t) => t.clientMsgId)}::text[]))`,
-    )
-    .execute()
-  return new Map(rows.map((row) => [sendKey(row.fromId, row.clientMsgId!), asRow(row)]))
-}
+type BatchRow = MessageRow & { n: number; created: boolean; senderUnread: number; recipientUnread: number }
 
 /**
- * PostgreSQL: the texts of a batch in one insert, their conversations in one upsert. Every member the texts
- * concern is locked first, so texts between other members are stored at the same time, while the messages of
- * one member commit in the order of their IDs: a member that saw a message ID has seen every earlier one of its
- * own, which a resume after that ID relies on. The pair numbers and the resend checks hold under the same locks.
+ * PostgreSQL: the batch in one call of `im_store_batch` (migration 022), which locks every member the texts
+ * concern, so texts between other members are stored at the same time, while the messages of one member
+ * commit in the order of their IDs: a member that saw a message ID has seen every earlier one of its own,
+ * which a resume after that ID relies on. A client id used twice in the batch is sent once; the repeat is
+ * answered with the message its first use stored.
  */
 async function storeBatch(
-  trx: Kysely<DB>,
+  db: Kysely<DB>,
   texts: readonly TextToStore[],
   nowMs: number,
+  notify: NotifyAs | null,
 ): Promise<StoredText[]> {
-  await serializeOn(trx, [...new Set(texts.flatMap((t) => [t.from, t.to]))].map(memberLock))
-  const earlier = await earlierSends(trx, texts)
-  const out: (StoredText | number)[] = []
-  const fresh: TextToStore[] = []
-  /** the text of this batch that first used a client id */
+  /** for each text: its place among the texts sent, or (-1 - i) for a repeat of text i */
+  const slots: number[] = []
+  const sent: TextToStore[] = []
   const firstUse = new Map<string, number>()
   texts.forEach((text, i) => {
     const key = text.clientMsgId === null ? null : sendKey(text.from, text.clientMsgId)
-    const seen = key === null ? undefined : earlier.get(key)
-    if (seen) out.push({ row: seen, created: false, senderUnread: 0, recipientUnread: 0 })
-    else if (key !== null && firstUse.has(key)) out.push(-1 - firstUse.get(key)!)
-    else {
-      if (key !== null) firstUse.set(key, i)
-      out.push(fresh.length)
-      fresh.push(text)
-    }
+    const first = key === null ? undefined : firstUse.get(key)
+    if (first !== undefined) return slots.push(-1 - first)
+    if (key !== null) firstUse.set(key, i)
+    slots.push(sent.length)
+    sent.push(text)
   })
-  const rows = await insertAll(trx, fresh, nowMs)
-  const unread = await upsertAll(trx, rows)
-  const stored = rows.map((row) => ({ row, created: true, ...unread.get(row.id)! }))
-  // a repeat within the batch answers with the message its first use stored
-  const resolved = out.map((o) => (typeof o === 'number' && o >= 0 ? stored[o] : o))
-  return resolved.map((o) => {
-    if (typeof o !== 'number') return o
-    const first = resolved[-1 - o] as StoredText
+  const column = (pick: (t: TextToStore) => string | null) => sent.map(pick)
+  const { rows } = await sql<BatchRow>`select * from im_store_batch(
+      ${column((t) => pairKey(t.from, t.to))}::text[], ${column((t) => t.from)}::text[],
+      ${column((t) => t.to)}::text[], ${column((t) => t.text)}::text[], ${column((t) => t.clientMsgId)}::text[],
+      ${nowMs}::bigint, ${notify?.channel ?? null}::text, ${notify?.host ?? null}::text,
+      ${notify?.batch ?? null}::bigint)`.execute(db)
+  if (rows.length !== sent.length) throw new Error('im texts were not all stored')
+  const stored = rows.map(({ n, created, senderUnread, recipientUnread, ...row }, i): StoredText => {
+    if (Number(n) !== i + 1) throw new Error('im texts came back out of their order')
+    return { row: asRow(row), created, senderUnread, recipientUnread }
+  })
+  // IDs are drawn in the order the texts were given; anything else would break the order members see
+  const ids = stored.filter((s) => s.created).map((s) => s.row.id)
+  if (ids.some((id, i) => i > 0 && id <= ids[i - 1])) throw new Error('im messages were stored out of their order')
+  return slots.map((slot) => {
+    if (slot >= 0) return stored[slot]
+    const first = stored[slots[-1 - slot]]
     return { row: first.row, created: false, senderUnread: 0, recipientUnread: 0 }
   })
-}
-
-/** The texts as new messages, in their order (IDs rising), each with the next numbers of its pair. */
-async function insertAll(
-  trx: Kysely<DB>,
-  texts: readonly TextToStore[],
-  nowMs: number,
-): Promise<MessageRow[]> {
-  if (texts.length === 0) return []
-  const column = (pick: (t: TextToStore) => string | null) => texts.map(pick)
-  const given = sql`(select * from unnest(
-      ${column((t) => pairKey(t.from, t.to))}::text[], ${column((t) => t.from)}::text[],
-      ${column((t) => t.to)}::text[], ${column((t) => t.text)}::text[], ${column((t) => t.clientMsgId)}::text[]
-    ) with ordinality as u(pk, f, t, x, c, n))`
-  const inserted = await trx
-    .insertInto('imMessage')
-    .columns(['pairKey', 'fromId', 'toId', 'text', 'time', 'clientMsgId', 'pairSeq'])
-    .expression(
-      sql`select v.pk, v.f, v.t, v.x, ${nowMs}::bigint, v.c,
-          coalesce((select m.${sql.ref('pairSeq')} from ${sql.table('imMessage')} as m
-            where m.${sql.ref('pairKey')} = v.pk order by m.id desc limit 1), 0)
-          + row_number() over (partition by v.pk order by v.n)
-        from ${given} as v order by v.n`,
-    )
-    .returningAll()
-    .execute()
-  const rows = inserted.map(asRow).sort((a, b) => a.id - b.id)
-  // IDs are drawn in the order the rows are inserted; anything else would break the order members see
-  rows.forEach((row, i) => {
-    const text = texts[i]
-    if (row.fromId !== text.from || row.toId !== text.to || row.text !== text.text)
-      throw new Error('im messages were stored out of their order')
-  })
-  return rows
-}
-
-type Unread = { senderUnread: number; recipientUnread: number }
-
-/** Both sides' conversations of new messages in one upsert; the unread counts once each message was stored. */
-async function upsertAll(trx: Kysely<DB>, rows: readonly MessageRow[]): Promise<Map<number, Unread>> {
-  const out = new Map<number, Unread>()
-  if (rows.length === 0) return out
-  const sides = new Map<string, Insertable<ImConversationTable> & { unreadCount: number }>()
-  const side = (owner: string, peer: string, unread: number, last: number) => {
-    const key = `${owner}\u0000${peer}`
-    const known = sides.get(key)
-    if (known) {
-      known.unreadCount += unread
-      known.lastMessageId = last
-    } else sides.set(key, { ownerId: owner, peerId: peer, unreadCount: unread, lastMessageId: last })
-  }
-  for (const row of rows) {
-    side(row.fromId, row.toId, 0, row.id)
-    if (row.fromId !== row.toId) side(row.toId, row.fromId, 1, row.id)
-  }
-  const counts = await upsertSides(trx, [...sides.values()]).execute()
-  /** by owner and peer: the count now, less what later messages of this batch added */
-  const count = new Map(counts.map((c) => [`${c.ownerId}\u0000${c.peerId}`, Number(c.unreadCount)]))
-  const of = (owner: string, peer: string) => count.get(`${owner}\u0000${peer}`) ?? 0
-  for (const row of [...rows].reverse()) {
-    const { fromId: from, toId: to } = row
-    out.set(row.id, { senderUnread: of(from, to), recipientUnread: from === to ? 0 : of(to, from) })
-    if (from !== to) count.set(`${to}\u0000${from}`, of(to, from) - 1)
-  }
-  return out
 }
 
 type InsertValues = {

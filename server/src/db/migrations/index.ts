@@ -23,6 +23,7 @@ import * as m016 from './016-im-hosts.ts'
 import * as m018 from './018-web-push.ts'
 import * as m019 from './019-seed-marks.ts'
 import * as m020 from './020-post-paging.ts'
+import * as m022 from './022-im-store-batch.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': m001,
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '018-web-push': m018,
   '019-seed-marks': m019,
   '020-post-paging': m020,
+  '022-im-store-batch': m022,
 }
