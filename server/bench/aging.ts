@@ -15,7 +15,7 @@ import { inBatches, NO_LIMITS, postFields, postPlace, request, signIn } from '..
 import { chatLoad } from './chat-load.ts'
 import { hostRoot, memoryOf, startBaseline, startHost } from './hosts.ts'
 import { provisionMembers } from './processes.ts'
-import { load, median, printTable, type Load, type Row } from './table.ts'
+import { load, median, printTable, spread, type Load, type Row } from './table.ts'
 
 const FEED = '/portal/invitation/homePageByType?curPage=1&pageSize=10&type=0&city=%E5%85%A8%E5%9B%BD'
 const UNCACHED_CROP = 'x-oss-process=image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_'
@@ -67,8 +67,6 @@ async function measure(hostUrl: string, helloUrl: string, rounds: number, second
   return out
 }
 
-const spread = (values: number[], digits = 0) =>
-  `${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} / ${Math.max(...values).toFixed(digits)}`
 
 function ratios(r: Rounds): number[] {
   return r.feed.map((feed, i) => feed.rps / r.hello[i].rps)

@@ -26,7 +26,7 @@ import {
   type LoadMember,
 } from './chat-load.ts'
 import { provisionMembers, startHost, startRelay } from './processes.ts'
-import { loadAverage, median } from './table.ts'
+import { loadAverage, minMedianMax as spread } from './table.ts'
 import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs'
 
 function option(args: string[], name: string, fallback: string): string {
@@ -250,11 +250,6 @@ async function postgresServer(db: string): Promise<string> {
 }
 
 /** A new empty database on the server for one run; dropped by the returned function. */
-const spread = (values: number[]) => ({
-  min: Math.min(...values),
-  median: median(values),
-  max: Math.max(...values),
-})
 const fmtSpread = (s: { min: number; median: number; max: number }, digits = 0) =>
   `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}`
 

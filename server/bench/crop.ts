@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { LIST_PICTURE_SUFFIX } from '@velmora/protocol'
 import { startBaseline, startHost } from './hosts.ts'
-import { alternate, load, median, medianLoad, printTable } from './table.ts'
+import { alternateRounds, load, median, printTable } from './table.ts'
 
 // the list crop at another quality: the same work, never cached
 const UNCACHED = 'x-oss-process=image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_90'
@@ -49,11 +49,10 @@ export async function run(args: string[]): Promise<void> {
     }
     await rate(keys.slice(0, 8), 4, ours)
     await rate(keys.slice(0, 8), 4, raw)
-    const [uncached, rawSharp] = await alternate(
+    const crops = await alternateRounds(
       rounds,
       () => rate(keys, 4, ours),
       () => rate(keys, 4, raw),
-      median,
     )
 
     // the same bytes through both: the host's cached list crop, and a static file of it
@@ -63,33 +62,36 @@ export async function run(args: string[]): Promise<void> {
     const staticUrl = `${baseline.url}/static/crop.jpg`
     await load(listUrl, 1)
     await load(staticUrl, 1)
-    const [cached, served] = await alternate(
+    const staticRuns = await alternateRounds(
       rounds,
       () => load(listUrl, 5),
       () => load(staticUrl, 5),
-      medianLoad,
     )
+    const cached = staticRuns.a.map((r) => r.rps)
+    const served = staticRuns.b.map((r) => r.rps)
+    const ratioOf = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]))
 
     printTable(
       `crop: ${keys.length} demo pictures, 4 in flight; cached crop ${crop.length} bytes, 50 connections`,
       [
         {
           what: 'uncached crop / s',
-          ours: uncached,
-          baseline: rawSharp,
+          ours: crops.a,
+          baseline: crops.b,
           unit: '',
           goal: '≥ 0.9× raw sharp',
-          met: uncached >= 0.9 * rawSharp,
+          met: ratioOf(crops.a, crops.b) >= 0.9,
         },
         {
           what: 'cached crop req/s',
-          ours: cached.rps,
-          baseline: served.rps,
+          ours: cached,
+          baseline: served,
           unit: '',
           goal: '≥ 1× static file',
-          met: cached.rps >= served.rps,
+          met: ratioOf(cached, served) >= 1,
         },
       ],
+      { host: 'fresh host (started for this run)', loads: [...crops.loads, ...staticRuns.loads] },
     )
   } finally {
     await Promise.all([host.stop(), baseline.stop()])

@@ -1,7 +1,7 @@
 // npm run bench -- feed [seconds per run] [rounds]: the feed, banner and category calls against a bare
 // Fastify hello route, 50 connections, in alternating runs.
 import { startBaseline, startHost } from './hosts.ts'
-import { alternate, load, medianLoad, printTable, type Row } from './table.ts'
+import { alternateRounds, load, median, printTable, type Row } from './table.ts'
 
 export async function run(args: string[]): Promise<void> {
   const seconds = Number(args[0] ?? 5)
@@ -20,36 +20,47 @@ export async function run(args: string[]): Promise<void> {
       ['categories', '/portal/classify/getAll', 0.5],
     ]
     const rows: Row[] = []
+    const loads: number[] = []
     for (const [what, path, goal] of calls) {
       // warm both before measuring
       await load(host.url + path, 1)
       await load(hello, 1)
-      const [ours, base] = await alternate(
+      const runs = await alternateRounds(
         rounds,
         () => load(host.url + path, seconds),
         () => load(hello, seconds),
-        medianLoad,
       )
-      if (ours.errors > 0) console.warn(`${what}: ${ours.errors} failed requests`)
+      loads.push(...runs.loads)
+      const errors = runs.a.reduce((sum, r) => sum + r.errors, 0)
+      if (errors > 0) console.warn(`${what}: ${errors} failed requests`)
+      const rps = runs.a.map((r) => r.rps)
+      const helloRps = runs.b.map((r) => r.rps)
       rows.push({
         what: `${what} req/s`,
-        ours: ours.rps,
-        baseline: base.rps,
+        ours: rps,
+        baseline: helloRps,
         unit: '',
         goal: `≥ ${goal}×`,
-        met: ours.rps >= goal * base.rps,
+        met: median(rps.map((r, i) => r / helloRps[i])) >= goal,
       })
-      if (what === 'feed')
+      if (what === 'feed') {
+        const p99 = runs.a.map((r) => r.p99)
+        const helloP99 = runs.b.map((r) => r.p99)
         rows.push({
           what: 'feed p99',
-          ours: ours.p99,
-          baseline: base.p99,
+          ours: p99,
+          baseline: helloP99,
           unit: 'ms',
           goal: '≤ 3×',
-          met: ours.p99 <= 3 * Math.max(base.p99, 1),
+          met: median(p99) <= 3 * Math.max(median(helloP99), 1),
         })
+      }
     }
-    printTable(`feed: ${rounds} × ${seconds} s per side, 50 connections, against a bare Fastify hello`, rows)
+    printTable(
+      `feed: ${rounds} × ${seconds} s per side, 50 connections, against a bare Fastify hello`,
+      rows,
+      { host: 'fresh host (started for this run)', loads },
+    )
   } finally {
     await Promise.all([host.stop(), baseline.stop()])
   }

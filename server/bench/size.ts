@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import { connectDatabase } from '../src/db/database.ts'
 import { isPostgresUrl } from '../src/db/engine.ts'
 import { startHost } from './hosts.ts'
-import { load, median, printTable, type Load, type Row } from './table.ts'
+import { load, median, minMedianMax as spread, printTable, type Load, type Row } from './table.ts'
 
 function option(args: string[], name: string, fallback: string): string {
   const at = args.indexOf(`--${name}`)
@@ -128,11 +128,6 @@ async function settle(url: string): Promise<void> {
   await (await fetch(url)).arrayBuffer()
 }
 
-const spread = (values: number[]) => ({
-  min: Math.min(...values),
-  median: median(values),
-  max: Math.max(...values),
-})
 
 export async function run(args: string[]): Promise<void> {
   const posts = Number(option(args, 'posts', '100000'))

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hostRoot, memoryOf, startBaseline, startHost, type Process } from './hosts.ts'
-import { alternate, median, printTable } from './table.ts'
+import { alternateRounds, median, printTable } from './table.ts'
 
 interface Start {
   ms: number
@@ -32,11 +32,6 @@ async function measure(launch: () => Promise<Process>, path: string): Promise<St
   }
 }
 
-const pick = (runs: Start[]): Start => ({
-  ms: median(runs.map((r) => r.ms)),
-  idleMib: median(runs.map((r) => r.idleMib)),
-})
-
 export async function run(args: string[]): Promise<void> {
   const rounds = Number(args[0] ?? 3)
   if (spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: hostRoot, stdio: 'inherit' }).status !== 0)
@@ -53,14 +48,16 @@ export async function run(args: string[]): Promise<void> {
     const afterFirst = memoryOf(first.pid).rss
     await first.stop()
 
-    const [ours, hello] = await alternate(
+    const runs = await alternateRounds(
       rounds,
       () => measure(() => startHost({ bundled: true, dataDir }), '/portal/banner/getHomeBanner'),
       () => measure(() => startBaseline(), '/hello'),
-      pick,
     )
+    const ours = { ms: runs.a.map((r) => r.ms), idleMib: runs.a.map((r) => r.idleMib) }
+    const hello = { ms: runs.b.map((r) => r.ms), idleMib: runs.b.map((r) => r.idleMib) }
+    const ratio = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]))
     printTable(
-      `start: median of ${rounds} starts each, bundled host on a seeded folder, against a bare Fastify`,
+      `start: ${rounds} starts each, bundled host on a seeded folder, against a bare Fastify`,
       [
         {
           what: 'start to first answer',
@@ -68,7 +65,7 @@ export async function run(args: string[]): Promise<void> {
           baseline: hello.ms,
           unit: 'ms',
           goal: '≤ 2×',
-          met: ours.ms <= 2 * hello.ms,
+          met: ratio(ours.ms, hello.ms) <= 2,
         },
         {
           what: 'idle memory',
@@ -76,7 +73,7 @@ export async function run(args: string[]): Promise<void> {
           baseline: hello.idleMib,
           unit: 'MiB',
           goal: '≤ 1.5×',
-          met: ours.idleMib <= 1.5 * hello.idleMib,
+          met: ratio(ours.idleMib, hello.idleMib) <= 1.5,
         },
         {
           what: 'first start: host peak',
@@ -100,9 +97,10 @@ export async function run(args: string[]): Promise<void> {
           baseline: hello.idleMib,
           unit: 'MiB',
           goal: 'falls back',
-          met: afterFirst <= 1.5 * hello.idleMib,
+          met: afterFirst <= 1.5 * median(hello.idleMib),
         },
       ],
+      { host: 'each start a fresh process on the seeded folder', loads: runs.loads },
     )
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

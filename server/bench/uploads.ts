@@ -3,7 +3,7 @@
 // the idle host, so a machine's drift touches both. Goals: the host stays under 400 MiB resident and the small
 // reads keep a p99 under 100 ms while the uploads run.
 import { startHost } from './hosts.ts'
-import { alternate, median, printTable } from './table.ts'
+import { alternate, median, printTable, spread } from './table.ts'
 import {
   idleReads,
   largePng,
@@ -18,10 +18,6 @@ import { policyFor, signIn } from '../reliability/support.ts'
 const RSS_GOAL_MIB = 400
 const READ_P99_GOAL_MS = 100
 
-const spread = (values: number[], unit: string) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return `min ${sorted[0].toFixed(0)} / median ${median(sorted).toFixed(0)} / max ${sorted.at(-1)!.toFixed(0)} ${unit}`
-}
 
 export async function run(args: string[]): Promise<void> {
   const rounds = Number(args[0] ?? 3)
@@ -65,9 +61,9 @@ export async function run(args: string[]): Promise<void> {
     const peaks = loaded.map((r) => r.peakRss)
     const p99s = loaded.map((r) => percentile(r.reads, 99))
     const idleP99s = idle.map((r) => percentile(r, 99))
-    console.log(`\npeak resident memory during uploads: ${spread(peaks, 'MiB')}`)
-    console.log(`small read p99 during uploads:      ${spread(p99s, 'ms')}`)
-    console.log(`small read p99 on the idle host:     ${spread(idleP99s, 'ms')}`)
+    console.log(`\npeak resident memory during uploads: ${spread(peaks)} MiB (min / median / max)`)
+    console.log(`small read p99 during uploads:      ${spread(p99s)} ms`)
+    console.log(`small read p99 on the idle host:     ${spread(idleP99s)} ms`)
     console.log(`load average at the end: ${loadAverage()}`)
     printTable(`${uploads} parallel uploads of a 6320×6320 PNG (median of ${rounds} rounds)`, [
       {

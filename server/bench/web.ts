@@ -12,7 +12,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { hostRoot, startHost } from './hosts.ts'
-import { median, printTable, type Row } from './table.ts'
+import { median, printTable, spread, type Row } from './table.ts'
 
 /** where the feed keeps the banners it showed last (`FEED_BANNERS_KEY` in app/src/first-screen-keys.ts) */
 const FEED_BANNERS_KEY = 'feedBanners'
@@ -171,8 +171,6 @@ export async function run(args: string[]): Promise<void> {
     ] as const) {
       const score = median(runs.map((r) => r.score))
       const lcp = median(runs.map((r) => r.lcpMs)) / 1000
-      const spread = (values: number[], digits: number) =>
-        `${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} / ${Math.max(...values).toFixed(digits)}`
       console.log(
         `${what}: score min/median/max ${spread(
           runs.map((r) => r.score),
