@@ -27,7 +27,7 @@ import {
 } from './chat-load.ts'
 import { provisionMembers, startHost, startRelay } from './processes.ts'
 import { loadAverage, minMedianMax as spread } from './table.ts'
-import { startCluster, type Cluster } from '../../scripts/pg-cluster.mjs'
+import { benchDatabaseName, postgresServer } from './pg-server.ts'
 
 function option(args: string[], name: string, fallback: string): string {
   const at = args.indexOf(`--${name}`)
@@ -238,18 +238,6 @@ async function onRelay(load: Load): Promise<Run> {
   }
 }
 
-const benchDatabaseName = () => `vlm_bench_${randomBytes(5).toString('hex')}`
-
-/** The PostgreSQL server to run on: the one named, or a throw-away cluster for `pg` (stopped at exit). */
-async function postgresServer(db: string): Promise<string> {
-  if (db !== 'pg') return db
-  const cluster: Cluster = await startCluster()
-  process.once('exit', () => cluster.stop())
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
-  return cluster.url
-}
-
-/** A new empty database on the server for one run; dropped by the returned function. */
 const fmtSpread = (s: { min: number; median: number; max: number }, digits = 0) =>
   `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}`
 

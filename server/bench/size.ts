@@ -1,5 +1,6 @@
-// npm run bench -- size [--posts 100000] [--seconds 5] [--rounds 3] [--db postgres://…] [--json]
-// Adds that many published posts to a fresh data folder (or an empty PostgreSQL database), then loads deep
+// npm run bench -- size [--posts 100000] [--seconds 5] [--rounds 3] [--db postgres://…|pg] [--json]
+// Adds that many published posts to a fresh data folder (or an empty PostgreSQL database; `pg`: a fresh one on a
+// throw-away cluster), then loads deep
 // feed pages and short and long searches against page 2 of the feed on the same host, in alternating runs.
 // Page 1 is left out: the host keeps it for a moment, so it would measure the cache.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +10,8 @@ import { sql } from 'kysely'
 import { connectDatabase } from '../src/db/database.ts'
 import { isPostgresUrl } from '../src/db/engine.ts'
 import { startHost } from './hosts.ts'
+import { benchDatabaseName, postgresServer } from './pg-server.ts'
+import { freshDatabase } from '../reliability/pg.ts'
 import { load, median, minMedianMax as spread, printTable, type Load, type Row } from './table.ts'
 
 function option(args: string[], name: string, fallback: string): string {
@@ -133,7 +136,9 @@ export async function run(args: string[]): Promise<void> {
   const posts = Number(option(args, 'posts', '100000'))
   const seconds = Number(option(args, 'seconds', '5'))
   const rounds = Number(option(args, 'rounds', '3'))
-  const dbUrl = option(args, 'db', '')
+  const dbOption = option(args, 'db', '')
+  const dbUrl =
+    dbOption === 'pg' ? (await freshDatabase(await postgresServer('pg'), benchDatabaseName())).url : dbOption
   const json = args.includes('--json')
   if (dbUrl && !isPostgresUrl(dbUrl)) throw new Error('--db takes a postgres:// URL')
   const say = (line: string) => !json && console.log(line)
