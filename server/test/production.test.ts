@@ -1,7 +1,7 @@
 // The production start (npm run serve runs the host with --production): it refuses, in one line, to run without
 // a real SMS provider, this deployment's own client secret and public address, or with a local stand-in on.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
@@ -79,4 +79,18 @@ describe('the host started for production', () => {
     expect(child.status).toBe(0)
     expect(child.stderr).toBe('')
   })
+})
+
+test('the production starts give the C allocator the settings npm start gives it', () => {
+  const repo = resolve(import.meta.dirname, '..', '..')
+  const read = (path: string) => readFileSync(join(repo, path), 'utf8')
+  const allocator = (text: string) => [...text.matchAll(/MALLOC_[A-Z_]+=\d+/g)].map((m) => m[0]).sort()
+  const scripts = (path: string) => (JSON.parse(read(path)) as { scripts: Record<string, string> }).scripts
+  const wanted = allocator(scripts('server/package.json').start)
+  expect(wanted.length).toBeGreaterThan(0)
+  expect(allocator(scripts('package.json').serve), 'npm run serve').toEqual(wanted)
+  const unit = read('deploy/systemd/velmora@.service')
+  expect(allocator(unit.split('\n').filter((line) => line.startsWith('Environment=')).join('\n')), 'the unit').toEqual(
+    wanted,
+  )
 })
