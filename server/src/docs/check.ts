@@ -42,9 +42,11 @@ export function checkAnswers(app: FastifyInstance, file: string): void {
   let check: Validators | undefined
   app.addHook('onSend', async (request, reply, payload) => {
     const name = byRoute.get(`${request.method} ${request.routeOptions.url}`)
-    if (!name || typeof payload !== 'string') return payload
+    // kept answers go out as bytes
+    const text = Buffer.isBuffer(payload) ? payload.toString() : payload
+    if (!name || typeof text !== 'string') return payload
     check ??= validators(app.settings.publicUrl)
-    const wrong = breach(check, name, reply.statusCode, payload)
+    const wrong = breach(check, name, reply.statusCode, text)
     if (wrong !== undefined) {
       // what is wrong, never the answer itself: it may hold a member's data
       request.log.error({ name, status: reply.statusCode, wrong }, 'answer breaks the API document')

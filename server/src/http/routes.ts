@@ -30,7 +30,11 @@ export interface HandlerInput<N extends EndpointName> {
 /** An answer already cut to its record and encoded, sent as it is: for answers kept and sent many times. */
 export class Encoded<N extends EndpointName> {
   declare private readonly of: N
-  constructor(readonly json: string) {}
+  /** its bytes: a string sent again would be measured and encoded again for each request */
+  readonly body: Buffer
+  constructor(json: string) {
+    this.body = Buffer.from(json)
+  }
 }
 
 export type Handler<N extends EndpointName> = (
@@ -59,7 +63,7 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
         throw new Error(`${name} reached without a member`)
       const answer = await handler({ fields: decoded.fields as DecodedOf<N>, memberId, request, reply })
       // a string goes out as it is, with no second serialisation
-      if (answer instanceof Encoded) return reply.type('application/json; charset=utf-8').send(answer.json)
+      if (answer instanceof Encoded) return reply.type('application/json; charset=utf-8').send(answer.body)
       return wireEnvelope(name, answer)
     },
   })
