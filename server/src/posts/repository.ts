@@ -70,11 +70,10 @@ export async function feedPage(db: Kysely<DB>, filter: FeedFilter): Promise<Card
           .offset(offset)
           .as('page')
       : ids
+          // by the post's id alone: the piece's time is the post's (the triggers keep it so), and a second equal
+          // column makes PostgreSQL take the two for independent and expect one row, then hash every post
           .innerJoin('postGram', (join) =>
-            join
-              .onRef('postGram.postId', '=', 'post.id')
-              .onRef('postGram.created', '=', 'post.created')
-              .on('postGram.gram', '=', pieceOf(words[lead])),
+            join.onRef('postGram.postId', '=', 'post.id').on('postGram.gram', '=', pieceOf(words[lead])),
           )
           .orderBy('postGram.created', 'desc')
           .orderBy('postGram.postId', 'desc')
