@@ -62,8 +62,8 @@ export async function run(args: string[]): Promise<void> {
     const p99s = loaded.map((r) => percentile(r.reads, 99))
     const idleP99s = idle.map((r) => percentile(r, 99))
     console.log(`\npeak resident memory during uploads: ${spread(peaks)} MiB (min / median / max)`)
-    console.log(`small read p99 during uploads:      ${spread(p99s)} ms`)
-    console.log(`small read p99 on the idle host:     ${spread(idleP99s)} ms`)
+    console.log(`small read p99 during uploads:      ${spread(p99s, 1)} ms`)
+    console.log(`small read p99 on the idle host:     ${spread(idleP99s, 1)} ms`)
     console.log(`load average at the end: ${loadAverage()}`)
     printTable(`${uploads} parallel uploads of a 6320×6320 PNG (median of ${rounds} rounds)`, [
       {
