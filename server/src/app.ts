@@ -81,7 +81,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   if (sealedIdCards > 0) app.log.info({ sealedIdCards }, 'ID numbers filed before sealing are now sealed')
   app.decorate('db', database.db)
   app.decorate('tableWrites', database.writes)
-  const storage = createStorage(settings, app.log, {
+  const storage = await createStorage(settings, app.log, {
     objects: options.objects ?? (inMemory ? memoryStore() : fileStore(objectsFolder(settings))),
   })
   app.decorate('storage', storage)

@@ -57,7 +57,7 @@ export const accountCommands: AdminCommand[] = [
       if (!folder) throw new AdminError('Give the folder to copy the photos into.')
       const row = (await waitingFilings(ctx.db, ctx.settings.idSealKey)).find((r) => r.memberId === member.id)
       if (!row) throw new AdminError(`No real-name filing of ${member.phone} waits for review.`)
-      const { objects } = createStorage(
+      const { objects } = await createStorage(
         ctx.settings,
         { warn: (why: unknown) => console.error(why) },
         {

@@ -7,7 +7,6 @@ import type { Settings } from '../../settings.ts'
 import type { ObjectStore } from '../../oss/store.ts'
 import type { UploadPurpose } from '../../oss/policy.ts'
 import { localStorage } from './local.ts'
-import { aliyunStorage } from './aliyun.ts'
 
 import type { StorageProviderName } from './names.ts'
 
@@ -45,12 +44,15 @@ export interface ObjectStorage {
   verifyCallback(callback: UploadCallback): Promise<boolean>
 }
 
-/** The storage the settings choose; `objects` replaces the local store (tests hand in memory stores). */
-export function createStorage(
+/**
+ * The storage the settings choose; `objects` replaces the local store (tests hand in memory stores). The bucket's
+ * client loads only when chosen: it is a large module, and loading it took a sixth of every start.
+ */
+export async function createStorage(
   settings: Settings,
   log: StorageLog,
   local: { objects: ObjectStore },
-): ObjectStorage {
-  if (settings.ossProvider === 'aliyun') return aliyunStorage(settings, log)
+): Promise<ObjectStorage> {
+  if (settings.ossProvider === 'aliyun') return (await import('./aliyun.ts')).aliyunStorage(settings, log)
   return localStorage(settings, local.objects)
 }
