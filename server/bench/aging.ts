@@ -67,7 +67,6 @@ async function measure(hostUrl: string, helloUrl: string, rounds: number, second
   return out
 }
 
-
 function ratios(r: Rounds): number[] {
   return r.feed.map((feed, i) => feed.rps / r.hello[i].rps)
 }

@@ -221,7 +221,9 @@ async function onHosts(
 function reportErrors(load: Load, name: string, log: string): void {
   const errors = log.split('\n').filter((line) => /"level":(50|60)/.test(line))
   if (errors.length > 0)
-    load.log(`${name} logged ${errors.length} errors (of its last output), the first: ${errors[0].slice(0, 600)}`)
+    load.log(
+      `${name} logged ${errors.length} errors (of its last output), the first: ${errors[0].slice(0, 600)}`,
+    )
 }
 
 async function onRelay(load: Load): Promise<Run> {

@@ -131,7 +131,6 @@ async function settle(url: string): Promise<void> {
   await (await fetch(url)).arrayBuffer()
 }
 
-
 export async function run(args: string[]): Promise<void> {
   const posts = Number(option(args, 'posts', '100000'))
   const seconds = Number(option(args, 'seconds', '5'))

@@ -107,7 +107,8 @@ export interface Context {
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2))
 
 const fmtFigure = (f: Figure, unit: string) => {
-  const shown = typeof f === 'number' ? fmt(f) : [Math.min(...f), median(f), Math.max(...f)].map(fmt).join(' / ')
+  const shown =
+    typeof f === 'number' ? fmt(f) : [Math.min(...f), median(f), Math.max(...f)].map(fmt).join(' / ')
   return unit ? `${shown} ${unit}` : shown
 }
 

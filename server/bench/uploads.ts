@@ -18,7 +18,6 @@ import { policyFor, signIn } from '../reliability/support.ts'
 const RSS_GOAL_MIB = 400
 const READ_P99_GOAL_MS = 100
 
-
 export async function run(args: string[]): Promise<void> {
   const rounds = Number(args[0] ?? 3)
   const uploads = Number(args[1] ?? 40)

@@ -119,7 +119,11 @@ describe.skipIf(!onPostgres)('writes of two hosts at once (PostgreSQL)', () => {
         text: `t${i}`,
         clientMsgId: i % 3 === 0 ? `c${i}` : null,
       }))
-      const stored = await storeTexts(host.app.db, texts, 3, { channel: 'im_store_test', host: 'h"1', batch: 9 })
+      const stored = await storeTexts(host.app.db, texts, 3, {
+        channel: 'im_store_test',
+        host: 'h"1',
+        batch: 9,
+      })
       await expect.poll(() => heard.length, { timeout: 10_000 }).toBeGreaterThan(1)
       // every payload is in: the last one carries the last message
       const last = stored[stored.length - 1].row.id

@@ -90,7 +90,13 @@ test('the production starts give the C allocator the settings npm start gives it
   expect(wanted.length).toBeGreaterThan(0)
   expect(allocator(scripts('package.json').serve), 'npm run serve').toEqual(wanted)
   const unit = read('deploy/systemd/velmora@.service')
-  expect(allocator(unit.split('\n').filter((line) => line.startsWith('Environment=')).join('\n')), 'the unit').toEqual(
-    wanted,
-  )
+  expect(
+    allocator(
+      unit
+        .split('\n')
+        .filter((line) => line.startsWith('Environment='))
+        .join('\n'),
+    ),
+    'the unit',
+  ).toEqual(wanted)
 })

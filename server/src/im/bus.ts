@@ -99,7 +99,8 @@ export function decodeEvent(payload: string): ImBusEvent | null {
       items.push({ id, from, to, senderUnread, recipientUnread })
     }
     // a host of an earlier version names no origin
-    if (typeof d.h === 'string' && isCount(d.b)) return { kind: 'messages', items, origin: { host: d.h, batch: d.b } }
+    if (typeof d.h === 'string' && isCount(d.b))
+      return { kind: 'messages', items, origin: { host: d.h, batch: d.b } }
     return { kind: 'messages', items }
   }
   return null

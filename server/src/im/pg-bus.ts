@@ -57,7 +57,9 @@ export async function postgresBus(options: PgBusOptions): Promise<ImBus> {
     // the notification of a store of this host's can come before the store's own answer: the host learns
     // which connection sent each message from that answer
     const mine =
-      event.kind === 'messages' && event.origin?.host === host ? pending.get(event.origin.batch)?.ended : undefined
+      event.kind === 'messages' && event.origin?.host === host
+        ? pending.get(event.origin.batch)?.ended
+        : undefined
     queue = queue
       .then(() => mine)
       .then(() => handler(event))

@@ -140,7 +140,8 @@ async function storeBatch(
   })
   // IDs are drawn in the order the texts were given; anything else would break the order members see
   const ids = stored.filter((s) => s.created).map((s) => s.row.id)
-  if (ids.some((id, i) => i > 0 && id <= ids[i - 1])) throw new Error('im messages were stored out of their order')
+  if (ids.some((id, i) => i > 0 && id <= ids[i - 1]))
+    throw new Error('im messages were stored out of their order')
   return slots.map((slot) => {
     if (slot >= 0) return stored[slot]
     const first = stored[slots[-1 - slot]]

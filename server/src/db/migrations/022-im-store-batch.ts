@@ -127,6 +127,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) return
   await sql
-    .raw('drop function if exists im_store_batch(text[], text[], text[], text[], text[], bigint, text, text, bigint)')
+    .raw(
+      'drop function if exists im_store_batch(text[], text[], text[], text[], text[], bigint, text, text, bigint)',
+    )
     .execute(db)
 }
