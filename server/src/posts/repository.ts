@@ -13,6 +13,7 @@ import type {
 import { COMMENT_MAX } from '@velmora/protocol'
 import type { DB, PostTable } from '../db/schema/index.ts'
 import { onPage, type Paging } from '../db/paging.ts'
+import { precompiled, type Precompiled } from '../db/precompiled.ts'
 import { fullUrl, type UrlBase } from '../http/urls.ts'
 import { formatTime } from '../http/time.ts'
 import { isShortWord, matchesWords, pieceOf, searchWords } from './search.ts'
@@ -48,45 +49,94 @@ export type CardRow = Pick<Post, (typeof CARD_COLUMNS)[number]>
  * the rows shown are read.
  */
 export async function feedPage(db: Kysely<DB>, filter: FeedFilter): Promise<CardRow[]> {
+  const words = searchWords(filter.keyword ?? '')
+  const lead = words.findIndex(isShortWord)
+  const others = words.filter((_, i) => i !== lead)
+  const shape: PageShape = {
+    type: filter.type === 1 || filter.type === 2,
+    city: filter.city !== '' && filter.city !== NATIONWIDE,
+    classifyId: filter.classifyId !== undefined,
+    piece: lead >= 0,
+  }
+  const values: PageValues = {
+    type: filter.type,
+    city: filter.city,
+    classifyId: filter.classifyId ?? 0,
+    piece: lead >= 0 ? words[lead] : '',
+    limit: filter.pageSize,
+    offset: (filter.page - 1) * filter.pageSize,
+  }
+  // the pages most asked for (no word, or one short word) are compiled once per shape: building and compiling
+  // the query cost as much as running it
+  if (others.length === 0) {
+    const key = JSON.stringify(shape)
+    let statement = pageStatements.get(key)
+    if (!statement)
+      pageStatements.set(key, (statement = precompiled((db, value) => pageQuery(db, shape, [], value))))
+    return (await statement.run(db, values)).rows
+  }
+  return pageQuery(db, shape, others, (name) => values[name]).execute()
+}
+
+/** Which filters a page has: its query's shape. */
+interface PageShape {
+  type: boolean
+  city: boolean
+  classifyId: boolean
+  /** a word of one or two characters leads */
+  piece: boolean
+}
+
+type PageValues = {
+  type: number
+  city: string
+  classifyId: number
+  piece: string
+  limit: number
+  offset: number
+}
+
+const pageStatements = new Map<string, Precompiled<PageValues, CardRow>>()
+
+function pageQuery(
+  db: Kysely<DB>,
+  shape: PageShape,
+  others: readonly string[],
+  value: <K extends keyof PageValues>(name: K) => PageValues[K],
+) {
   let ids = db
     .selectFrom('post')
     .select('post.id')
     .where('post.status', '=', PUBLISHED)
     .where('post.deleted', '=', 0)
-  if (filter.type === 1 || filter.type === 2) ids = ids.where('post.type', '=', filter.type)
-  if (filter.city !== '' && filter.city !== NATIONWIDE) ids = ids.where('post.address', '=', filter.city)
-  if (filter.classifyId !== undefined) ids = ids.where('post.classifyId', '=', filter.classifyId)
-  const words = searchWords(filter.keyword ?? '')
-  const lead = words.findIndex(isShortWord)
-  const others = words.filter((_, i) => i !== lead)
+  if (shape.type) ids = ids.where('post.type', '=', value('type'))
+  if (shape.city) ids = ids.where('post.address', '=', value('city'))
+  if (shape.classifyId) ids = ids.where('post.classifyId', '=', value('classifyId'))
   if (others.length) ids = ids.where((eb) => matchesWords(db, eb, others))
-  const offset = (filter.page - 1) * filter.pageSize
-  const page =
-    lead < 0
-      ? ids
-          .orderBy('post.created', 'desc')
-          .orderBy('post.id', 'desc')
-          .limit(filter.pageSize)
-          .offset(offset)
-          .as('page')
-      : ids
-          // by the post's id alone: the piece's time is the post's (the triggers keep it so), and a second equal
-          // column makes PostgreSQL take the two for independent and expect one row, then hash every post
-          .innerJoin('postGram', (join) =>
-            join.onRef('postGram.postId', '=', 'post.id').on('postGram.gram', '=', pieceOf(words[lead])),
-          )
-          .orderBy('postGram.created', 'desc')
-          .orderBy('postGram.postId', 'desc')
-          .limit(filter.pageSize)
-          .offset(offset)
-          .as('page')
+  const page = !shape.piece
+    ? ids
+        .orderBy('post.created', 'desc')
+        .orderBy('post.id', 'desc')
+        .limit(value('limit'))
+        .offset(value('offset'))
+        .as('page')
+    : ids
+        // by the post's id alone: the piece's time is the post's (the triggers keep it so), and a second equal
+        // column makes PostgreSQL take the two for independent and expect one row, then hash every post
+        .innerJoin('postGram', (join) =>
+          join.onRef('postGram.postId', '=', 'post.id').on('postGram.gram', '=', pieceOf(value('piece'))),
+        )
+        .orderBy('postGram.created', 'desc')
+        .orderBy('postGram.postId', 'desc')
+        .limit(value('limit'))
+        .offset(value('offset'))
+        .as('page')
   return db
     .selectFrom(page)
     .innerJoin('post', 'post.id', 'page.id')
     .select(CARD_COLUMNS.map((column) => `post.${column}` as const))
     .orderBy('post.created', 'desc')
     .orderBy('post.id', 'desc')
-    .execute()
 }
 
 /** The object keys of a post's pictures; a damaged value reads as no pictures. */
