@@ -12,7 +12,7 @@ import {
   type FieldKind,
 } from '@velmora/protocol'
 import { decodeFields, type RawFields } from '../src/http/decode.ts'
-import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import { buildTestApp, call, signIn, type SignedIn, type TestApp, memberIdOf } from './helpers.ts'
 import { fetchDocument, operations, type Document } from './documented.ts'
 
 /** A value of the kind that the decoder takes. */
@@ -103,13 +103,7 @@ describe('the host at the bounds of what a member writes', () => {
     alice = await signIn(t.app, '13900000001')
     mod = await signIn(t.app, '13900000003')
     await t.app.db.updateTable('member').set({ moderator: 1 }).where('phone', '=', '13900000003').execute()
-    aliceId = (
-      await t.app.db
-        .selectFrom('member')
-        .select('id')
-        .where('phone', '=', '13900000001')
-        .executeTakeFirstOrThrow()
-    ).id
+    aliceId = await memberIdOf(t.app, '13900000001')
     classifyId = (
       await t.app.db.selectFrom('category').select('id').orderBy('sort').executeTakeFirstOrThrow()
     ).id

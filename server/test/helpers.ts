@@ -144,3 +144,13 @@ export async function signIn(app: FastifyInstance, mobile = '13912345678'): Prom
   if (answer.code !== 1000) throw new Error(`login refused: ${answer.message}`)
   return { ...answer.data, authorization: answer.data.tokenHead + answer.data.token }
 }
+
+/** The id of the member with this phone number (signed in or seeded before). */
+export async function memberIdOf(app: FastifyInstance, phone: string): Promise<number> {
+  const row = await app.db
+    .selectFrom('member')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
+  return row.id
+}

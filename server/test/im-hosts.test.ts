@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import type { MemberInfo } from '@velmora/protocol'
-import { call, signIn } from './helpers.ts'
+import { call, signIn, memberIdOf } from './helpers.ts'
 import { freshDatabase, onPostgres } from './databases.ts'
 import {
   loggedIn,
@@ -46,16 +46,7 @@ describe.skipIf(!onPostgres)('two hosts on one PostgreSQL database (SQLite runs 
   test('a member on one host chats with a member on the other; presence and unread counts agree', async () => {
     const signedA = await signIn(one.app, '13955550001')
     const signedB = await signIn(two.app, '13955550002')
-    const idOf = async (mobile: string) =>
-      String(
-        (
-          await one.app.db
-            .selectFrom('member')
-            .select('id')
-            .where('phone', '=', mobile)
-            .executeTakeFirstOrThrow()
-        ).id,
-      )
+    const idOf = async (mobile: string) => String(await memberIdOf(one.app, mobile))
     const a = await idOf('13955550001')
     const b = await idOf('13955550002')
     const onlineSeenBy = async (host: Host, authorization: string, id: string) =>

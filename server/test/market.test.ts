@@ -4,7 +4,15 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import type { CollectCard, CommentRecord, MyPostCard, PostCard, PostDetail } from '@velmora/protocol'
 import { balance, history } from '../src/points/ledger.ts'
-import { buildOnTestDatabase, buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import {
+  buildOnTestDatabase,
+  buildTestApp,
+  call,
+  signIn,
+  type SignedIn,
+  type TestApp,
+  memberIdOf,
+} from './helpers.ts'
 import { post } from './fixtures.ts'
 import { onPostgres, refuseInserts } from './databases.ts'
 
@@ -17,11 +25,7 @@ let bobId: number
 let classifyId: number
 let picture: Buffer
 
-async function idOf(phone: string): Promise<number> {
-  return (
-    await t.app.db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-  ).id
-}
+const idOf = (phone: string) => memberIdOf(t.app, phone)
 
 beforeEach(async () => {
   t = await buildTestApp({ seed: true })

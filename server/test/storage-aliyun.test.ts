@@ -13,7 +13,15 @@ import { checkKeys } from '../src/oss/keys.ts'
 import { sign as signPolicy } from '../src/oss/policy.ts'
 import { fullUrl } from '../src/http/urls.ts'
 import { callbackText } from '../src/providers/storage/callback.ts'
-import { buildOnTestDatabase, buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import {
+  buildOnTestDatabase,
+  buildTestApp,
+  call,
+  signIn,
+  type SignedIn,
+  type TestApp,
+  memberIdOf,
+} from './helpers.ts'
 
 const KEY_ID = 'LTAI-test-key-id'
 const KEY_SECRET = 'test-bucket-secret'
@@ -100,13 +108,7 @@ function bucketSettings(keyHost = 'gosspublic.alicdn.com', cdn = '') {
 async function start(overrides: Partial<ReturnType<typeof bucketSettings>> = {}) {
   t = await buildTestApp({ ...bucketSettings(), ...overrides })
   alice = await signIn(t.app, '13900000001')
-  aliceId = (
-    await t.app.db
-      .selectFrom('member')
-      .select('id')
-      .where('phone', '=', '13900000001')
-      .executeTakeFirstOrThrow()
-  ).id
+  aliceId = await memberIdOf(t.app, '13900000001')
 }
 afterEach(async () => {
   bucket.seen.length = 0

@@ -6,7 +6,7 @@ import { LIST_PICTURE_SUFFIX, type UploadPolicy } from '@velmora/protocol'
 import { memoryStore, type ObjectStore } from '../src/oss/store.ts'
 import { checkKeys, keyList } from '../src/oss/keys.ts'
 import { MAX_UPLOAD_BYTES, POLICY_TTL_MS, sign } from '../src/oss/policy.ts'
-import { buildTestApp, call, signIn, type SignedIn, type TestApp } from './helpers.ts'
+import { buildTestApp, call, signIn, type SignedIn, type TestApp, memberIdOf } from './helpers.ts'
 
 let t: TestApp
 let alice: SignedIn
@@ -94,13 +94,7 @@ function formFor(policy: UploadPolicy, name: string, file: Buffer): FormParts {
 beforeEach(async () => {
   t = await buildTestApp()
   alice = await signIn(t.app, '13900000001')
-  aliceId = (
-    await t.app.db
-      .selectFrom('member')
-      .select('id')
-      .where('phone', '=', '13900000001')
-      .executeTakeFirstOrThrow()
-  ).id
+  aliceId = await memberIdOf(t.app, '13900000001')
 })
 afterEach(async () => t.app.close())
 
