@@ -1,11 +1,9 @@
 // npm run bench -- a11y [rounds]: Lighthouse's accessibility score (mobile, its default emulation) of the phone
 // login screen signed out, and of the feed, a post's detail, a chat room and the my page signed in, in the system
 // Chromium; the median of each, and the audits that failed in any round.
-import { spawnSync } from 'node:child_process'
-import { resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import { catalogue, CLIENT_ID, DEFAULT_CLIENT_SECRET } from '@velmora/protocol'
-import { hostRoot, startHost } from './hosts.ts'
+import { buildApp, startHost } from './hosts.ts'
 import { median, printTable, type Row } from './table.ts'
 import { FLAGS, lighthouseReport, signIn } from './web.ts'
 
@@ -57,11 +55,7 @@ async function demoPost(
 
 export async function run(args: string[]): Promise<void> {
   const rounds = Number(args[0] ?? 3)
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: resolve(hostRoot, '..'),
-    stdio: 'ignore',
-  })
-  if (built.status !== 0) throw new Error('npm run build -w app failed')
+  buildApp()
   const host = await startHost()
   try {
     const { post, author, nick } = await demoPost(host.url, '13900000199')

@@ -7,7 +7,7 @@
 // load average. `parts` (e.g. `publish,crops`) runs only those loads.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { Code, FORM, LIST_PICTURE_SUFFIX } from '@velmora/protocol'
@@ -15,7 +15,7 @@ import { inBatches, NO_LIMITS, postFields, postPlace, request, signIn } from '..
 import { chatLoad } from './chat-load.ts'
 import { hostRoot, memoryOf, startBaseline, startHost } from './hosts.ts'
 import { provisionMembers } from './processes.ts'
-import { load, median, printTable, spread, type Load, type Row } from './table.ts'
+import { load, loadAverage, median, printTable, spread, type Load, type Row } from './table.ts'
 
 const FEED = '/portal/invitation/homePageByType?curPage=1&pageSize=10&type=0&city=%E5%85%A8%E5%9B%BD'
 const UNCACHED_CROP = 'x-oss-process=image/auto-orient,1/resize,m_fill,w_600,h_600/quality,q_'
@@ -216,41 +216,26 @@ export async function run(args: string[]): Promise<void> {
   const baseline = await startBaseline()
   try {
     const hello = `${baseline.url}/hello`
-    const freshIdle = await idleCpu(host.pid)
-    const freshMemory = await memory(host.pid, reports)
-    const fresh = await measure(host.url, hello, rounds, seconds)
-    const freshLoad = loadavg()
-    console.log(
-      `fresh: feed ÷ hello per round ${ratios(fresh)
-        .map((r) => r.toFixed(2))
-        .join(', ')}`,
-    )
-    console.log(`${minutes} min of mixed load (${parts.join(', ')}):`)
-    await soak(host, minutes, reports, parts)
-    // the load's last answers settle before measuring
-    await new Promise((r) => setTimeout(r, 5000))
-    const agedIdle = await idleCpu(host.pid)
-    const agedMemory = await memory(host.pid, reports)
-    const aged = await measure(host.url, hello, rounds, seconds)
-    const agedLoad = loadavg()
-    console.log(
-      `aged: feed ÷ hello per round ${ratios(aged)
-        .map((r) => r.toFixed(2))
-        .join(', ')}`,
-    )
-
-    for (const [what, r, m, avg, idle] of [
-      ['fresh', fresh, freshMemory, freshLoad, freshIdle],
-      ['aged', aged, agedMemory, agedLoad, agedIdle],
-    ] as const) {
+    /** the host's idle processor, memory and rounds against the hello as it is now, printed as they come */
+    const snapshot = async (what: string) => {
+      const idle = await idleCpu(host.pid)
+      const m = await memory(host.pid, reports)
+      const r = await measure(host.url, hello, rounds, seconds)
       console.log(
         `${what}: feed req/s min/median/max ${spread(r.feed.map((l) => l.rps))}, hello ${spread(
           r.hello.map((l) => l.rps),
         )}, ratio ${spread(ratios(r), 2)}; rss ${m.rss.toFixed(0)} MiB, heap ${m.heapUsed.toFixed(
           0,
-        )} of ${m.heapTotal.toFixed(0)} MiB; idle processor ${idle.toFixed(1)} %; load average ${avg.map((n) => n.toFixed(1)).join(' ')}`,
+        )} of ${m.heapTotal.toFixed(0)} MiB; idle processor ${idle.toFixed(1)} %; load average ${loadAverage()}`,
       )
+      return { r, m }
     }
+    const { r: fresh, m: freshMemory } = await snapshot('fresh')
+    console.log(`${minutes} min of mixed load (${parts.join(', ')}):`)
+    await soak(host, minutes, reports, parts)
+    // the load's last answers settle before measuring
+    await new Promise((r) => setTimeout(r, 5000))
+    const { r: aged, m: agedMemory } = await snapshot('aged')
     const freshRatio = median(ratios(fresh))
     const agedRatio = median(ratios(aged))
     const rows: Row[] = [

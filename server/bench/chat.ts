@@ -36,16 +36,13 @@ function option(args: string[], name: string, fallback: string): string {
 
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—')
 
-interface Run {
+/** A load's figures as the tables show them. */
+interface Run extends Pick<
+  ChatLoadResult,
+  'sent' | 'lost' | 'unacked' | 'reordered' | 'duplicated' | 'p50' | 'p99'
+> {
   /** what members received per second over the sending window */
   delivered: number
-  sent: number
-  lost: number
-  unacked: number
-  reordered: number
-  duplicated: number
-  p50: number
-  p99: number
   /** the machine's load average as the run began */
   loadBefore: string
 }

@@ -1,6 +1,6 @@
 // The processes a web benchmark compares: the API host on a fresh data folder with the demo data, and a bare
 // Fastify process (a hello route, and static files from a folder) as the baseline.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -75,6 +75,15 @@ export async function launch(
     },
     log: () => tail,
   }
+}
+
+/** Builds the app the host serves, as `npm start` does (the browser benchmarks load it). */
+export function buildApp(): void {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: resolve(hostRoot, '..'),
+    stdio: 'ignore',
+  })
+  if (built.status !== 0) throw new Error('npm run build -w app failed')
 }
 
 /** The variables the host's `npm start` sets before it runs the bundle (`A=1 B=2 node dist/main.js`). */

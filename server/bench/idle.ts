@@ -3,7 +3,6 @@
 // and resident memory each one holds once they are in (after a garbage collection). Rounds alternate between a
 // fresh host and one long-running host that has held every earlier round; min, median and max of each, and the
 // load average of the machine, which moves the login rate most.
-import { loadavg } from 'node:os'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,7 +10,7 @@ import WebSocket from 'ws'
 import { hostRoot, launch, startEnvironment, type Process } from './hosts.ts'
 import { provisionMembers } from './processes.ts'
 import type { LoadMember } from './chat-load.ts'
-import { median } from './table.ts'
+import { loadAverage, median } from './table.ts'
 
 function option(args: string[], name: string, fallback: number): number {
   const at = args.indexOf(`--${name}`)
@@ -150,10 +149,7 @@ export async function run(args: string[]): Promise<void> {
   const connections = option(args, 'connections', 10_000)
   const rounds = option(args, 'rounds', 3)
   const inFlight = option(args, 'in-flight', 200)
-  const load = () =>
-    loadavg()
-      .map((n) => n.toFixed(1))
-      .join(' ')
+  const load = loadAverage
   console.log(
     `idle: ${connections} logged-in IM connections, ${inFlight} logins in flight, ${rounds} rounds a side`,
   )

@@ -12,7 +12,15 @@ import { isPostgresUrl } from '../src/db/engine.ts'
 import { startHost } from './hosts.ts'
 import { benchDatabaseName, postgresServer } from './pg-server.ts'
 import { freshDatabase } from '../reliability/pg.ts'
-import { load, median, minMedianMax as spread, printTable, type Load, type Row } from './table.ts'
+import {
+  load,
+  loadAverages,
+  median,
+  minMedianMax as spread,
+  printTable,
+  type Load,
+  type Row,
+} from './table.ts'
 
 function option(args: string[], name: string, fallback: string): string {
   const at = args.indexOf(`--${name}`)
@@ -222,7 +230,7 @@ export async function run(args: string[]): Promise<void> {
         hits: counts,
         seconds,
         rounds,
-        load: (await import('node:os')).loadavg().map((n) => Number(n.toFixed(2))),
+        load: loadAverages(),
       }
       if (json) {
         console.log(JSON.stringify({ ...context, results }, null, 2))

@@ -1,10 +1,12 @@
 // Load runs and the one table every benchmark prints: our figure, the baseline's, the ratio, the goal.
-import { readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import autocannon from 'autocannon'
 
 /** The machine's load averages (1, 5 and 15 minutes), which other work on it raises: printed beside figures. */
-export const loadAverage = (): string =>
-  readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
+export const loadAverages = (): number[] => loadavg().map((n) => Number(n.toFixed(2)))
+
+/** The same as text, "1.20 0.85 0.70". */
+export const loadAverage = (): string => loadAverages().join(' ')
 
 export interface Load {
   /** requests per second (mean) */
@@ -39,7 +41,7 @@ export async function alternateRounds<T>(
 ): Promise<Rounds<T>> {
   const out: Rounds<T> = { a: [], b: [], loads: [] }
   for (let n = 0; n < rounds; n++) {
-    out.loads.push(Number(loadAverage().split(' ')[0]))
+    out.loads.push(loadAverages()[0])
     out.a.push(await a())
     out.b.push(await b())
   }
@@ -113,7 +115,7 @@ const fmtFigure = (f: Figure, unit: string) => {
 }
 
 /** The median of a figure (itself when it is one number). */
-export const mid = (f: Figure): number => (typeof f === 'number' ? f : median(f))
+const mid = (f: Figure): number => (typeof f === 'number' ? f : median(f))
 
 /** Round by round when both sides have one figure a round; else the medians' ratio. */
 function ratio(ours: Figure, baseline: Figure): string {

@@ -4,15 +4,12 @@
 // (the banners the first one showed remembered, the files again not cached). The scripts and style
 // sheets a screen loaded are weighed twice: their brotli bodies as the host sends them (with the scripts and
 // styles written into the page), and the bytes of those files on the wire with the response headers.
-import { spawnSync } from 'node:child_process'
-import { loadavg } from 'node:os'
-import { resolve } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { hostRoot, startHost } from './hosts.ts'
-import { median, printTable, spread, type Row } from './table.ts'
+import { buildApp, startHost } from './hosts.ts'
+import { loadAverage, median, printTable, spread, type Row } from './table.ts'
 
 /** where the feed keeps the banners it showed last (`FEED_BANNERS_KEY` in app/src/first-screen-keys.ts) */
 const FEED_BANNERS_KEY = 'feedBanners'
@@ -136,11 +133,7 @@ async function clearFiles(cdpPort: number): Promise<void> {
 
 export async function run(args: string[]): Promise<void> {
   const rounds = Number(args[0] ?? 3)
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: resolve(hostRoot, '..'),
-    stdio: 'ignore',
-  })
-  if (built.status !== 0) throw new Error('npm run build -w app failed')
+  buildApp()
   const host = await startHost()
   try {
     const login: Audit[] = []
@@ -210,11 +203,7 @@ export async function run(args: string[]): Promise<void> {
         },
       )
     }
-    console.log(
-      `load average ${loadavg()
-        .map((n) => n.toFixed(1))
-        .join(' ')}`,
-    )
+    console.log(`load average ${loadAverage()}`)
     printTable(
       `web: Lighthouse mobile, median of ${rounds} runs each, ${process.env.CHROME_PATH ?? '/usr/bin/chromium'}`,
       rows,
