@@ -16,6 +16,13 @@ const LOCAL_ONLY: [string, keyof Settings][] = [
   ['VLM_STAND_INS', 'standIns'],
 ]
 
+/** providers that name a local stand-in or outbox (the settings' own names for them) */
+const LOCAL_PROVIDERS: [string, keyof Settings, string][] = [
+  ['VLM_PUSH_PROVIDER', 'pushProvider', 'outbox'],
+  ['VLM_WX_PROVIDER', 'wxProvider', 'stand-in'],
+  ['VLM_APPLE_PROVIDER', 'appleProvider', 'stand-in'],
+]
+
 export interface ProductionCheck {
   /** the settings as a production host runs them */
   settings: Settings
@@ -33,7 +40,12 @@ export function productionCheck(env: NodeJS.ProcessEnv, settings: Settings): Pro
     missing.push(`VLM_SMS_PROVIDER (${SMS_PROVIDERS.join(' 或 ')})`)
   if (!env.VLM_PUBLIC_URL?.trim()) missing.push('VLM_PUBLIC_URL')
   if (settings.clientSecret === DEFAULT_CLIENT_SECRET) missing.push('VLM_CLIENT_SECRET (不能用内置的默认值)')
-  const on = LOCAL_ONLY.filter(([, key]) => settings[key] === true).map(([name]) => name)
+  const on = [
+    ...LOCAL_ONLY.filter(([, key]) => settings[key] === true).map(([name]) => name),
+    ...LOCAL_PROVIDERS.filter(([, key, local]) => settings[key] === local).map(
+      ([name, , local]) => `${name}=${local}`,
+    ),
+  ]
   const parts = [
     ...(missing.length > 0 ? [`生产启动缺少设置: ${missing.join(', ')}`] : []),
     ...(on.length > 0 ? [`生产启动不能打开本地替身: ${on.join(', ')}`] : []),

@@ -33,6 +33,11 @@ describe('what a production host refuses', () => {
       { VLM_SMS_OUTBOX: '1', VLM_STAND_INS: 'on', VLM_DEMO_SEED: '1' },
       '生产启动不能打开本地替身: VLM_SMS_OUTBOX, VLM_DEMO_SEED, VLM_DEMO_RESPONDER, VLM_STAND_INS',
     ],
+    [
+      'providers named as the local stand-ins',
+      { VLM_PUSH_PROVIDER: 'outbox', VLM_WX_PROVIDER: 'stand-in', VLM_APPLE_PROVIDER: 'Stand-In' },
+      '生产启动不能打开本地替身: VLM_PUSH_PROVIDER=outbox, VLM_WX_PROVIDER=stand-in, VLM_APPLE_PROVIDER=stand-in',
+    ],
   ])('%s', (_name, env, line) => {
     const { refusal } = check({ ...READY, ...env })
     expect(refusal).toContain(line)
